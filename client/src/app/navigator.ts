@@ -1,0 +1,161 @@
+import type { ControllerClass, NavParams } from './context';
+
+export interface StateDef {
+  name: string;
+  /** Address, e.g. `/tab/shopIndex` or `/goodslistByStyleId/:styleId`. */
+  url: string;
+  /** Parameters the state declares; others are dropped. */
+  params: readonly string[];
+  /** Layout name under templates/. */
+  layout: string;
+  ctrl?: ControllerClass;
+}
+
+/** The address history the navigator drives: the location hash in the browser. */
+export interface AddressHistory {
+  current(): string;
+  push(address: string): void;
+  replace(address: string): void;
+  back(): void;
+  /** Called when the address changes by itself (back, forward, a typed address). */
+  listen(onChange: (address: string) => void): void;
+}
+
+export interface Shown {
+  def: StateDef;
+  params: NavParams;
+  address: string;
+  /** Counts entries, so the view can rebuild a screen entered twice in a row. */
+  serial: number;
+}
+
+export const DEFAULT_ADDRESS = '/tab/shopIndex';
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a as object).filter((k) => (a as NavParams)[k] !== undefined);
+  const kb = Object.keys(b as object).filter((k) => (b as NavParams)[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => sameValue((a as NavParams)[k], (b as NavParams)[k]));
+}
+
+function segments(url: string) {
+  return url.split('/').filter(Boolean);
+}
+
+export class Navigator {
+  shown: Shown | null = null;
+  private serial = 0;
+  private readonly byName = new Map<string, StateDef>();
+
+  constructor(
+    states: readonly StateDef[],
+    private readonly history: AddressHistory,
+    private readonly show: (shown: Shown) => void,
+  ) {
+    for (const s of states) this.byName.set(s.name, s);
+  }
+
+  state(name: string): StateDef | undefined {
+    return this.byName.get(name);
+  }
+
+  /** Shows the address the client was started on, or the default route. */
+  start(): void {
+    this.history.listen((address) => {
+      if (this.shown && address === this.shown.address) return;
+      this.enterAddress(address);
+    });
+    this.enterAddress(this.history.current());
+  }
+
+  go(name: string, params: NavParams = {}): void {
+    const def = this.byName.get(name);
+    if (!def) {
+      console.warn(`unknown state ${name}`);
+      return;
+    }
+    let next = this.declared(def, params);
+    if (this.shown && this.shown.def.name === name) {
+      next = { ...this.shown.params, ...next };
+      if (sameValue(next, this.shown.params)) return;
+    }
+    const address = this.address(def, next);
+    this.history.push(address);
+    this.enter(def, next, address);
+  }
+
+  back(): void {
+    this.history.back();
+  }
+
+  private declared(def: StateDef, params: NavParams): NavParams {
+    const out: NavParams = {};
+    for (const key of def.params) if (params[key] !== undefined) out[key] = params[key];
+    return out;
+  }
+
+  private address(def: StateDef, params: NavParams): string {
+    return `/${segments(def.url)
+      .map((seg) => (seg.startsWith(':') ? encodeURIComponent(String(params[seg.slice(1)] ?? '')) : seg))
+      .join('/')}`;
+  }
+
+  /** Finds the state an address names, with the parameters the address itself carries. */
+  match(address: string): { def: StateDef; params: NavParams } | null {
+    const path = segments(address.split('?')[0] ?? '');
+    for (const def of this.byName.values()) {
+      const pattern = segments(def.url);
+      if (pattern.length !== path.length || def.name === 'tab') continue;
+      const params: NavParams = {};
+      const ok = pattern.every((seg, i) => {
+        const part = path[i] ?? '';
+        if (seg.startsWith(':')) {
+          if (!part) return false;
+          params[seg.slice(1)] = decodeURIComponent(part);
+          return true;
+        }
+        return seg === part;
+      });
+      if (ok) return { def, params };
+    }
+    return null;
+  }
+
+  private enterAddress(address: string): void {
+    const found = this.match(address);
+    if (!found) {
+      const home = this.match(DEFAULT_ADDRESS);
+      if (!home) return;
+      this.history.replace(DEFAULT_ADDRESS);
+      this.enter(home.def, {}, DEFAULT_ADDRESS);
+      return;
+    }
+    this.enter(found.def, found.params, address);
+  }
+
+  private enter(def: StateDef, params: NavParams, address: string): void {
+    this.shown = { def, params, address, serial: ++this.serial };
+    this.show(this.shown);
+  }
+}
+
+/** The browser's location hash as the address history. */
+export function hashHistory(win: Window = window): AddressHistory {
+  const read = () => {
+    const h = win.location.hash.replace(/^#/, '');
+    return h.startsWith('/') ? h : `/${h}`;
+  };
+  return {
+    current: read,
+    push: (a) => win.history.pushState(null, '', `#${a}`),
+    replace: (a) => win.history.replaceState(null, '', `#${a}`),
+    back: () => win.history.back(),
+    listen(onChange) {
+      win.addEventListener('popstate', () => onChange(read()));
+      win.addEventListener('hashchange', () => onChange(read()));
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import type { StateDef } from './navigator';
+
+/**
+ * The state table. `ctrl` names the controller class exported by a module under screens/;
+ * `layout` names templates/<layout>.vue. Add a state when its screen is built.
+ */
+export interface StateRow extends Omit<StateDef, 'ctrl'> {
+  ctrlName?: string;
+}
+
+const row = (
+  name: string,
+  layout: string,
+  ctrlName: string | undefined,
+  params: string[] = [],
+  url?: string,
+): StateRow => ({
+  name,
+  url: url ?? `/${name}`,
+  layout,
+  ctrlName,
+  params,
+});
+
+export const STATES: StateRow[] = [
+  row('tab', 'tabs', undefined, [], '/tab'),
+  // tabs
+  row('tab.shopIndex', 'shopIndex', 'ShopIndexCtrl', [], '/tab/shopIndex'),
+  row('tab.fenlei', 'fenlei', 'fenleiCtrl', [], '/tab/fenlei'),
+];
+
+/** The tab bar, left to right; `ready` is false while a tab's screen is still to come. */
+export const TABS = [
+  { title: '首页', icon: 'wap-home', state: 'tab.shopIndex', slot: 'tab-shopIndex' },
+  { title: '分类', icon: 'todo-list', state: 'tab.fenlei', slot: 'tab-fenlei' },
+  { title: '购物车', icon: 'shopping-cart', state: 'tab.gouwuche', slot: 'gouwuche' },
+  { title: '我的', icon: 'user', state: 'tab.personCenter', slot: 'person-center' },
+] as const;

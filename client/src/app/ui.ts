@@ -1,0 +1,22 @@
+/** Message boxes, confirmation boxes, the action sheet and the one loading overlay. */
+export interface ConfirmOptions {
+  message: string;
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** The message holds markup; it is sanitised before it is shown. */
+  html?: boolean;
+  boldTitle?: boolean;
+}
+
+export interface Ui {
+  /** A message box ("提示"/"确定"); it does not hold up the caller and outlives a change of screen. */
+  alert(message: string, title?: string): void;
+  /** Resolves true on the confirm button, false on cancel or the back key. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves the index of the chosen action, or null on cancel or the back key. */
+  actionSheet(actions: string[], cancelText?: string): Promise<number | null>;
+  showLoading(text?: string): void;
+  setLoadingText(text: string): void;
+  hideLoading(): void;
+}

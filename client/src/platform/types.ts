@@ -1,0 +1,48 @@
+import type { KeyValueStorage } from '../store/locals';
+
+export interface DownloadProgress {
+  received: number;
+  /** Total bytes, or null when the server announces no size. */
+  total: number | null;
+}
+
+export interface DownloadResult {
+  /** Where the file landed (a native path), or null in the browser, where it was saved by the browser. */
+  filePath: string | null;
+}
+
+/** A picture picked or taken: what to preview, and what the upload reads. */
+export interface PickedPhoto {
+  preview: string;
+  source: string;
+}
+
+export type PhotoSource = 'camera' | 'photos';
+
+/** The services of the phone (or of the browser standing in for it). */
+export interface Platform {
+  readonly native: boolean;
+  /** Settles once the platform is ready. */
+  ready(): Promise<void>;
+  /** The client's own version number, as the installed package declares it. */
+  appVersion(): Promise<string>;
+  storage: KeyValueStorage;
+  setupKeyboard(): Promise<void>;
+  setupStatusBar(): Promise<void>;
+  /** Hands `tel:` (and other system addresses) to the system. */
+  routeSystemLinks(): void;
+  openSystemUrl(url: string): void;
+  exitApp(): void;
+  /** Installs the one hardware back key handler. */
+  onBackKey(handler: () => void): void;
+  /** Downloads a file into the app's data folder, reporting progress. */
+  download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
+  /** Opens a file for the system by its type (the package installer for an APK). */
+  openFile(filePath: string, mimeType: string): Promise<void>;
+  /** A plain system alert, outside the app's own message boxes. */
+  systemAlert(text: string): void;
+  /** Takes or picks a photo; null when the member leaves without one. */
+  pickPhoto(source: PhotoSource): Promise<PickedPhoto | null>;
+  /** Multipart upload of a picked photo; resolves to the reply's text. */
+  upload(url: string, photo: PickedPhoto): Promise<string>;
+}

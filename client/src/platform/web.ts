@@ -1,0 +1,116 @@
+import type { KeyValueStorage } from '../store/locals';
+import { blobToDataUrl, scaleToJpeg, uploadPhoto } from './photo';
+import type { DownloadProgress, PhotoSource, PickedPhoto, Platform } from './types';
+
+const PREFIX = 'orvik.';
+
+export function webStorage(): KeyValueStorage {
+  return {
+    async load() {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i);
+        if (k?.startsWith(PREFIX)) out[k.slice(PREFIX.length)] = localStorage.getItem(k) ?? '';
+      }
+      return out;
+    },
+    async set(key, value) {
+      localStorage.setItem(PREFIX + key, value);
+    },
+    async clear() {
+      for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k);
+    },
+  };
+}
+
+function chooseFile(source: PhotoSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Streams a download so that progress is real, then lets the browser save the file. */
+async function download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void) {
+  const res = await fetch(url, { credentials: 'include' });
+  if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+  const size = Number(res.headers.get('Content-Length'));
+  const total = Number.isFinite(size) && size > 0 ? size : null;
+  const reader = res.body.getReader();
+  const chunks: BlobPart[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress({ received, total });
+  }
+  const blob = new Blob(chunks, { type: 'application/vnd.android.package-archive' });
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(blob);
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
+  return { filePath: null };
+}
+
+export function webPlatform(version: string): Platform {
+  return {
+    native: false,
+    ready: () => Promise.resolve(),
+    appVersion: () => Promise.resolve(version),
+    storage: webStorage(),
+    setupKeyboard: async () => {},
+    setupStatusBar: async () => {},
+    routeSystemLinks: () => {},
+    openSystemUrl(url) {
+      // A link click hands tel: to the system without leaving the page.
+      const a = document.createElement('a');
+      a.href = url;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+    exitApp: () => window.close(),
+    onBackKey(handler) {
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          handler();
+        }
+      });
+    },
+    download,
+    openFile: async () => {},
+    systemAlert: (text) => window.alert(text),
+    async pickPhoto(source): Promise<PickedPhoto | null> {
+      const file = await chooseFile(source);
+      if (!file) return null;
+      const jpeg = await scaleToJpeg(file);
+      if (source === 'camera') {
+        const data = await blobToDataUrl(jpeg);
+        return { preview: data, source: data };
+      }
+      const address = URL.createObjectURL(jpeg);
+      return { preview: address, source: address };
+    },
+    upload: uploadPhoto,
+  };
+}
