@@ -1,0 +1,171 @@
+import type { NavParams, ScreenContext, Shell } from '../src/app/context';
+import { makeSettings, type Settings } from '../src/app/settings';
+import type { ConfirmOptions, Ui } from '../src/app/ui';
+import { imageUrl, type Reply } from '../src/net/reply';
+import { type Params, TransportFailure } from '../src/net/request';
+import type { Platform } from '../src/platform/types';
+import { LocalStore, MemoryStorage } from '../src/store/locals';
+
+export interface Sent {
+  path: string;
+  params?: Params;
+  body?: unknown;
+  json: boolean;
+  settled: boolean;
+  reply(value: Reply): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** Lets pending promise handlers run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export interface FakeOptions {
+  params?: NavParams;
+  stateName?: string;
+  stored?: Record<string, string>;
+  version?: string;
+  platform?: Partial<Platform>;
+}
+
+/**
+ * A scripted screen context: requests wait until the test answers them (in any order),
+ * and everything shown or navigated is recorded.
+ */
+export function fakeContext(o: FakeOptions = {}) {
+  const sent: Sent[] = [];
+  const alerts: { message: string; title?: string }[] = [];
+  const confirms: { options: ConfirmOptions; answer(v: boolean): Promise<void> }[] = [];
+  const sheets: { actions: string[]; choose(i: number | null): Promise<void> }[] = [];
+  const navigations: { state: string; params: NavParams }[] = [];
+  const opened: string[] = [];
+  const loading = { visible: false, text: '' as string | undefined, shows: 0, hides: 0 };
+  let backs = 0;
+
+  const storage = new MemoryStorage({ ...(o.stored ?? {}) });
+  const locals = new LocalStore(storage);
+  for (const [k, v] of Object.entries(o.stored ?? {})) locals.set(k, v);
+
+  const track = (path: string, json: boolean, params?: Params, body?: unknown): Promise<Reply> =>
+    new Promise<Reply>((resolve, reject) => {
+      const entry: Sent = {
+        path,
+        params,
+        body,
+        json,
+        settled: false,
+        async reply(value) {
+          if (entry.settled) throw new Error(`${path} answered twice`);
+          entry.settled = true;
+          resolve(value);
+          await flush();
+        },
+        async fail() {
+          if (entry.settled) throw new Error(`${path} answered twice`);
+          entry.settled = true;
+          reject(new TransportFailure('scripted failure'));
+          await flush();
+        },
+      };
+      sent.push(entry);
+    });
+
+  const ui: Ui = {
+    alert: (message, title) => void alerts.push({ message, title }),
+    confirm: (options) =>
+      new Promise<boolean>((resolve) => {
+        confirms.push({
+          options,
+          async answer(v) {
+            resolve(v);
+            await flush();
+          },
+        });
+      }),
+    actionSheet: (actions) =>
+      new Promise<number | null>((resolve) => {
+        sheets.push({
+          actions,
+          async choose(i) {
+            resolve(i);
+            await flush();
+          },
+        });
+      }),
+    showLoading(text) {
+      loading.visible = true;
+      loading.text = text;
+      loading.shows++;
+    },
+    setLoadingText(text) {
+      loading.text = text;
+    },
+    hideLoading() {
+      loading.visible = false;
+      loading.hides++;
+    },
+  };
+
+  const settings: Settings = { ...makeSettings({}, 'http://shop.test'), WEB_VERSION: o.version ?? '1.0.0' };
+  const platform: Platform = {
+    native: false,
+    ready: () => Promise.resolve(),
+    appVersion: () => Promise.resolve(o.version ?? '1.0.0'),
+    storage,
+    setupKeyboard: async () => {},
+    setupStatusBar: async () => {},
+    routeSystemLinks: () => {},
+    openSystemUrl: (url) => void opened.push(url),
+    exitApp: () => {},
+    onBackKey: () => {},
+    download: async () => ({ filePath: null }),
+    openFile: async () => {},
+    systemAlert: (text) => void alerts.push({ message: text, title: 'system' }),
+    pickPhoto: async () => null,
+    upload: async () => '{}',
+    ...o.platform,
+  };
+  const shell: Shell = { hideTabs: false };
+
+  const ctx: ScreenContext = {
+    stateName: o.stateName ?? '',
+    params: o.params ?? {},
+    go: (state, params = {}) => void navigations.push({ state, params }),
+    back: () => void backs++,
+    request: (path, params) => track(path, false, params),
+    requestJson: (path, body) => track(path, true, undefined, body),
+    locals,
+    ui,
+    platform,
+    settings,
+    shell,
+    image: (name) => imageUrl(settings.IMAGE, name),
+  };
+
+  /** The requests sent to a path, in order. */
+  const to = (path: string) => sent.filter((s) => s.path === path);
+  /** The one pending request to a path. */
+  const pending = (path: string) => {
+    const open = to(path).filter((s) => !s.settled);
+    if (open.length !== 1) throw new Error(`expected one pending ${path}, found ${open.length}`);
+    return open[0] as Sent;
+  };
+
+  return {
+    ctx,
+    sent,
+    to,
+    pending,
+    alerts,
+    confirms,
+    sheets,
+    navigations,
+    opened,
+    loading,
+    locals,
+    shell,
+    get backs() {
+      return backs;
+    },
+    lastNav: () => navigations.at(-1),
+  };
+}
