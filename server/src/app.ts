@@ -1,0 +1,58 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import './fastify-types.js';
+import type { DB } from './db/index.js';
+import { createRepos } from './db/repos/index.js';
+import { setupErrors } from './plugins/errors.js';
+import { setupFiles } from './plugins/files.js';
+import { setupLimits } from './plugins/limits.js';
+import { type LogOptions, loggerOptions } from './plugins/logging.js';
+import { checkMember } from './plugins/member.js';
+import { normaliseParams, setupBodyParsers } from './plugins/params.js';
+import { createSessions } from './plugins/session.js';
+import { routeModules } from './routes/index.js';
+import { paths, type Settings } from './settings.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** a migrated database; the app closes it when it closes */
+  db: DB;
+  log?: LogOptions | false;
+}
+
+/** The whole shop as one Fastify instance: plugins, then repositories, then routes. */
+export async function build({ settings, db, log = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(log),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { keywords: ['errorMessage'] } },
+  });
+
+  const repos = createRepos(db);
+  app.decorate('settings', settings);
+  app.decorate('repos', repos);
+  app.decorate('sessions', createSessions(repos, settings.session));
+  app.decorateRequest('memberId', null);
+  app.decorateRequest('sessionHash', null);
+  app.decorateRequest('access', null);
+  app.addHook('onClose', async () => db.destroy());
+
+  setupErrors(app);
+  setupBodyParsers(app);
+  await app.register(fastifyCookie);
+  await setupLimits(app, settings);
+  await setupFiles(app, settings);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', (request) => app.sessions.resolve(request));
+      api.addHook('preValidation', normaliseParams);
+      api.addHook('preHandler', checkMember);
+      for (const routes of routeModules) await api.register(routes);
+    },
+    { prefix: paths.api },
+  );
+
+  return app;
+}

@@ -1,0 +1,34 @@
+import { timeText } from '../../format.js';
+import type { DB } from '../index.js';
+
+/** The most pieces of one goods item a cart line may hold. */
+export const MAX_LINE_QUANTITY = 999;
+
+export function cartRepo(db: DB) {
+  return {
+    /** Puts one more piece of the goods into the member's cart: a new line, or one more on the existing line. */
+    async addOne(memberId: number, goodsId: number): Promise<'added' | 'full'> {
+      const result = await db
+        .insertInto('cartLine')
+        .values({ memberId, goodsId, buyNumber: 1, createTime: timeText() })
+        .onConflict((oc) =>
+          oc
+            .columns(['memberId', 'goodsId'])
+            .doUpdateSet((eb) => ({ buyNumber: eb('cartLine.buyNumber', '+', 1) }))
+            .where('cartLine.buyNumber', '<', MAX_LINE_QUANTITY),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0 ? 'added' : 'full';
+    },
+
+    /** The member whose cart holds the line; for the member check. */
+    async ownerOf(lineId: number): Promise<number | null> {
+      const row = await db.selectFrom('cartLine').select('memberId').where('id', '=', lineId).executeTakeFirst();
+      return row?.memberId ?? null;
+    },
+
+    linesOf(memberId: number) {
+      return db.selectFrom('cartLine').selectAll().where('memberId', '=', memberId).orderBy('id').execute();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { DB } from '../index.js';
+import { cartRepo } from './cart.js';
+import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
+import { contentRepo } from './content.js';
+import { membersRepo } from './members.js';
+import { loginFailuresRepo, sessionsRepo } from './sessions.js';
+
+function repositories(db: DB) {
+  return {
+    members: membersRepo(db),
+    sessions: sessionsRepo(db),
+    loginFailures: loginFailuresRepo(db),
+    goodsStyles: goodsStylesRepo(db),
+    promotions: promotionsRepo(db),
+    goods: goodsRepo(db),
+    cart: cartRepo(db),
+    content: contentRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof repositories> & {
+  /** Runs `work` in one transaction, with repositories bound to it (money and stock changes). */
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
+};
+
+/** Every data access of the routes goes through these; nothing else touches SQL. */
+export function createRepos(db: DB): Repos {
+  return {
+    ...repositories(db),
+    transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx))),
+  };
+}

@@ -1,0 +1,146 @@
+import type { Generated } from 'kysely';
+
+// Column names are snake_case in the database; Kysely's CamelCasePlugin maps them.
+
+export interface MemberTable {
+  id: Generated<number>;
+  username: string;
+  passwordHash: string;
+  phone: string;
+  proxyName: string;
+  proxyType: number;
+  userPhoto: string;
+  beginTime: string | null;
+  endTime: string | null;
+  referrerId: number | null;
+  /** ids from the root down to this member, e.g. "/1/4/9/" */
+  treePath: string;
+  agreement: number;
+  purpose: number;
+  walletCents: number;
+  createTime: string;
+}
+
+export interface SessionTable {
+  tokenHash: string;
+  memberId: number;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  account: string;
+  ip: string;
+  at: number;
+}
+
+export interface GoodsStyleTable {
+  id: Generated<number>;
+  styleName: string;
+  stylePic: string;
+  sortOrder: number;
+}
+
+export interface PromotionTable {
+  id: Generated<number>;
+  promotionName: string;
+  promotionInfo: string;
+  promotionState: number;
+  beginTime: string | null;
+  endTime: string | null;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  goodsName: string;
+  styleId: number;
+  priceCents: number;
+  promotionId: number | null;
+  promotionPriceCents: number | null;
+  goodsUnit: string;
+  goodsWeight: number;
+  listImage: string;
+  goodsSalesVolume: number;
+  goodsState: number;
+  sortOrder: number;
+  createTime: string;
+}
+
+export interface CartLineTable {
+  id: Generated<number>;
+  memberId: number;
+  goodsId: number;
+  buyNumber: number;
+  createTime: string;
+}
+
+export interface UserAddressTable {
+  id: Generated<number>;
+  memberId: number;
+  userName: string;
+  phone: string;
+  province: number;
+  city: number;
+  area: number;
+  address: string;
+  isDefault: number;
+  createTime: string;
+}
+
+export interface ProvinceTable {
+  id: number;
+  name: string;
+}
+
+export interface RegionTable {
+  id: number;
+  name: string;
+  pid: number;
+}
+
+export interface CarrierTable {
+  id: number;
+  name: string;
+  sortOrder: number;
+}
+
+export interface CarriageRateTable {
+  id: Generated<number>;
+  carrierId: number;
+  /** null: the rate for every province without its own */
+  provinceId: number | null;
+  firstWeight: number;
+  firstPriceCents: number;
+  extraWeight: number;
+  extraPriceCents: number;
+}
+
+export interface AgreementTable {
+  id: Generated<number>;
+  agreementText: string;
+}
+
+export interface ServicePhoneTable {
+  id: Generated<number>;
+  servicePhone: string;
+  sortOrder: number;
+}
+
+export interface Database {
+  member: MemberTable;
+  session: SessionTable;
+  loginFailure: LoginFailureTable;
+  goodsStyle: GoodsStyleTable;
+  promotion: PromotionTable;
+  goods: GoodsTable;
+  cartLine: CartLineTable;
+  userAddress: UserAddressTable;
+  province: ProvinceTable;
+  city: RegionTable;
+  district: RegionTable;
+  carrier: CarrierTable;
+  carriageRate: CarriageRateTable;
+  agreement: AgreementTable;
+  servicePhone: ServicePhoneTable;
+}

@@ -1,0 +1,224 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { areaList } from '@vant/area-data';
+import { cents, timeText } from '../../format.js';
+import { hashPassword } from '../../passwords.js';
+import { PACKAGE_FILE_NAME, type Settings, VERSION_FILE_NAME } from '../../settings.js';
+import type { DB } from '../index.js';
+import {
+  agreementText,
+  remoteProvinces,
+  seedCarriers,
+  seedGoods,
+  seedPromotions,
+  seedStyles,
+  servicePhones,
+} from './catalogue.js';
+import { demoMembers } from './demo.js';
+import { bannerPicture, goodsPicture, memberPicture, stylePicture } from './pictures.js';
+
+/** The version a fresh shop announces: the client's own, so nothing is offered for update. */
+export const SEED_VERSION_LINE = '1.0.0,1';
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+const styleFile = (i: number) => `style-${pad(i + 1, 2)}.svg`;
+const goodsFile = (n: number) => `goods-${pad(n, 3)}.svg`;
+const promotionFile = (i: number) => `promotion-${i + 1}.svg`;
+const memberFile = (i: number) => `member-${i + 1}.svg`;
+
+const memberColors: readonly (readonly [string, string])[] = [
+  ['#f6d365', '#fda085'],
+  ['#84fab0', '#8fd3f4'],
+  ['#a18cd1', '#fbc2eb'],
+  ['#fccb90', '#d57eeb'],
+  ['#e0c3fc', '#8ec5fc'],
+  ['#43e97b', '#38f9d7'],
+  ['#fa709a', '#fee140'],
+  ['#30cfd0', '#6a67ce'],
+];
+
+/** Every goods item with its category index and id, ids running category by category. */
+function flatGoods() {
+  let id = 0;
+  return seedGoods.flatMap((list, styleIndex) =>
+    list.map((g, indexInStyle) => ({ ...g, id: ++id, styleIndex, indexInStyle })),
+  );
+}
+
+/** The pictures the seeded records name, as file name and SVG text. */
+export function seedPictures(): { file: string; content: string }[] {
+  return [
+    ...seedStyles.map((s, i) => ({ file: styleFile(i), content: stylePicture(s.name, s.colors) })),
+    ...flatGoods().map((g) => ({
+      file: goodsFile(g.id),
+      content: goodsPicture(g.name, g.unit, seedStyles[g.styleIndex]?.colors ?? ['#999', '#666']),
+    })),
+    ...seedPromotions.map((p, i) => ({ file: promotionFile(i), content: bannerPicture(p.name, p.subtitle, p.colors) })),
+    ...demoMembers.map((m, i) => ({
+      file: memberFile(i),
+      content: memberPicture(m.proxyName || m.realName, memberColors[i % memberColors.length] ?? ['#999', '#666']),
+    })),
+  ];
+}
+
+/** Makes sure the files that records and the client rely on exist; leaves existing ones alone (tests rewrite the version file). */
+export async function ensureFiles(settings: Settings): Promise<void> {
+  await fs.mkdir(settings.imagesDir, { recursive: true });
+  await fs.mkdir(settings.updatesDir, { recursive: true });
+  const writeNew = (file: string, content: string | Buffer) =>
+    fs.writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+    });
+  await Promise.all([
+    ...seedPictures().map((p) => writeNew(path.join(settings.imagesDir, p.file), p.content)),
+    writeNew(path.join(settings.updatesDir, VERSION_FILE_NAME), `${SEED_VERSION_LINE}\n`),
+    writeNew(path.join(settings.updatesDir, PACKAGE_FILE_NAME), placeholderPackage()),
+  ]);
+}
+
+/** A stand-in for the Android package, large enough that a download shows progress. */
+function placeholderPackage(): Buffer {
+  const line = 'Placeholder update package of the demo shop; a real build replaces this file.\n';
+  return Buffer.from(line.repeat(Math.ceil((256 * 1024) / line.length)));
+}
+
+async function seedRegions(db: DB): Promise<void> {
+  const rows = (list: Record<string, string>, parent?: (code: string) => string) =>
+    Object.entries(list).map(([code, name]) => ({
+      id: Number(code),
+      name,
+      ...(parent ? { pid: Number(parent(code)) } : {}),
+    }));
+  const provinces = rows(areaList.province_list);
+  const cities = rows(areaList.city_list, (c) => `${c.slice(0, 2)}0000`) as { id: number; name: string; pid: number }[];
+  const districts = rows(areaList.county_list, (c) => `${c.slice(0, 4)}00`) as {
+    id: number;
+    name: string;
+    pid: number;
+  }[];
+  const chunks = <T>(list: T[], size = 400) =>
+    Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, (i + 1) * size));
+  for (const chunk of chunks(provinces)) await db.insertInto('province').values(chunk).execute();
+  for (const chunk of chunks(cities)) await db.insertInto('city').values(chunk).execute();
+  for (const chunk of chunks(districts)) await db.insertInto('district').values(chunk).execute();
+}
+
+async function seedMembers(db: DB, passwordCost: number): Promise<void> {
+  const now = timeText(new Date('2024-01-01T09:00:00'));
+  const ids = new Map<string, { id: number; treePath: string }>();
+  for (const [i, m] of demoMembers.entries()) {
+    const parent = m.referrer === null ? undefined : ids.get(m.referrer);
+    if (m.referrer !== null && !parent) throw new Error(`referrer ${m.referrer} must be listed before ${m.username}`);
+    const id = i + 1;
+    const treePath = `${parent?.treePath ?? '/'}${id}/`;
+    await db
+      .insertInto('member')
+      .values({
+        id,
+        username: m.username,
+        passwordHash: await hashPassword(m.password, passwordCost),
+        phone: m.phone,
+        proxyName: m.proxyName,
+        proxyType: m.proxyType,
+        userPhoto: memberFile(i),
+        beginTime: m.proxyType > 0 ? '2024-01-01' : null,
+        endTime: m.proxyType > 0 ? '2027-12-31' : null,
+        referrerId: parent?.id ?? null,
+        treePath,
+        agreement: m.agreement,
+        purpose: m.proxyType > 0 ? 1 : 0,
+        walletCents: cents(m.walletYuan),
+        createTime: now,
+      })
+      .execute();
+    ids.set(m.username, { id, treePath });
+  }
+}
+
+async function seedCatalogue(db: DB): Promise<void> {
+  for (const [i, s] of seedStyles.entries()) {
+    await db
+      .insertInto('goodsStyle')
+      .values({ id: i + 1, styleName: s.name, stylePic: styleFile(i), sortOrder: i + 1 })
+      .execute();
+  }
+  for (const [i, p] of seedPromotions.entries()) {
+    await db
+      .insertInto('promotion')
+      .values({
+        id: i + 1,
+        promotionName: p.name,
+        promotionInfo: promotionFile(i),
+        promotionState: p.state,
+        beginTime: p.begin,
+        endTime: p.end,
+      })
+      .execute();
+  }
+  const created = timeText(new Date('2024-03-01T10:00:00'));
+  const all = flatGoods();
+  for (const g of all) {
+    await db
+      .insertInto('goods')
+      .values({
+        id: g.id,
+        goodsName: g.name,
+        styleId: g.styleIndex + 1,
+        priceCents: cents(g.price),
+        promotionId: g.promo ? g.promo[0] : null,
+        promotionPriceCents: g.promo ? cents(g.promo[1]) : null,
+        goodsUnit: g.unit,
+        goodsWeight: g.grams,
+        listImage: goodsFile(g.id),
+        goodsSalesVolume: g.sales,
+        goodsState: g.offSale ? 1 : 0,
+        // the lists show the categories in turn rather than one category after another
+        sortOrder: g.indexInStyle * seedStyles.length + g.styleIndex + 1,
+        createTime: created,
+      })
+      .execute();
+  }
+}
+
+async function seedShipping(db: DB): Promise<void> {
+  const known = new Set((await db.selectFrom('province').select('id').execute()).map((p) => p.id));
+  for (const [i, c] of seedCarriers.entries()) {
+    await db
+      .insertInto('carrier')
+      .values({ id: c.id, name: c.name, sortOrder: i + 1 })
+      .execute();
+    const rate = (provinceId: number | null, first: number, extra: number) => ({
+      carrierId: c.id,
+      provinceId,
+      firstWeight: c.first[0],
+      firstPriceCents: cents(first),
+      extraWeight: c.extra[0],
+      extraPriceCents: cents(extra),
+    });
+    await db
+      .insertInto('carriageRate')
+      .values([
+        rate(null, c.first[1], c.extra[1]),
+        ...remoteProvinces.filter((p) => known.has(p)).map((p) => rate(p, c.remote.first, c.remote.extra)),
+      ])
+      .execute();
+  }
+}
+
+/** Fills an empty shop with the demo data; returns whether it did. */
+export async function seedIfEmpty(db: DB, settings: Pick<Settings, 'passwordCost'>): Promise<boolean> {
+  const row = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
+  if (row) return false;
+  await db.transaction().execute(async (trx) => {
+    await seedRegions(trx);
+    await seedMembers(trx, settings.passwordCost);
+    await seedCatalogue(trx);
+    await seedShipping(trx);
+    await trx.insertInto('agreement').values({ agreementText }).execute();
+    await trx
+      .insertInto('servicePhone')
+      .values(servicePhones.map((servicePhone, i) => ({ servicePhone, sortOrder: i + 1 })))
+      .execute();
+  });
+  return true;
+}

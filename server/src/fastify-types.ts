@@ -1,0 +1,27 @@
+// Everything the shop hangs on Fastify's types, in one place.
+import type { Repos } from './db/repos/index.js';
+import type { MemberRule } from './plugins/member.js';
+import type { Sessions } from './plugins/session.js';
+import type { Settings } from './settings.js';
+
+export type Access = 'self' | 'upline' | 'other';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    repos: Repos;
+    sessions: Sessions;
+  }
+  interface FastifyRequest {
+    /** the member of the request's session cookie, or null */
+    memberId: number | null;
+    /** hash of the session token, when the cookie names a live session */
+    sessionHash: string | null;
+    /** how the session's member stands to the member a route's parameter names (set by the member check) */
+    access: Access | null;
+  }
+  interface FastifyContextConfig {
+    /** who may call the route; see plugins/member.ts */
+    member?: MemberRule;
+  }
+}

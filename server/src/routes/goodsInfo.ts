@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { type GoodsFilter, goodsRecord } from '../db/repos/catalogue.js';
+import { Id, ok, PageIndex, typed } from './common.js';
+
+export default async function goodsInfoRoutes(app: FastifyInstance) {
+  const api = typed(app);
+  const { goods } = app.repos;
+  const page = async (filter: GoodsFilter, pageIndex: number) =>
+    ok({ list: (await goods.page(filter, pageIndex)).map(goodsRecord) });
+
+  api.post('/goodsInfo/goodsInfoPage', { schema: { querystring: Type.Object({ pageIndex: PageIndex }) } }, (request) =>
+    page({}, request.query.pageIndex),
+  );
+
+  api.post(
+    '/goodsInfo/selectGoodsByWordByFen',
+    {
+      schema: {
+        querystring: Type.Object({ pageIndex: PageIndex, word: Type.Optional(Type.String({ maxLength: 50 })) }),
+      },
+    },
+    (request) => page({ word: request.query.word?.trim() || undefined }, request.query.pageIndex),
+  );
+
+  api.post(
+    '/goodsInfo/selectGoodsInfoByStyleIdFenYe',
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex, styleId: Id('参数错误：分类无效') }) } },
+    (request) => page({ styleId: request.query.styleId }, request.query.pageIndex),
+  );
+
+  api.post(
+    '/goodsInfo/selectPromotionGoodsPage',
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex }) } },
+    (request) => page({ promotion: true }, request.query.pageIndex),
+  );
+
+  api.post(
+    '/goodsInfo/selectGoodsInfoById',
+    { schema: { querystring: Type.Object({ goodsId: Id('参数错误：商品无效') }) } },
+    async (request) => {
+      const found = await goods.findById(request.query.goodsId);
+      // `list` carries the one record itself, not an array
+      return found ? ok({ list: goodsRecord(found) }) : { state: 0, message: '商品不存在', list: null };
+    },
+  );
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import agreementInfoRoutes from './agreementInfo.js';
+import baseServiceRoutes from './baseService.js';
+import cartRoutes from './cart.js';
+import goodsInfoRoutes from './goodsInfo.js';
+import goodsStyleRoutes from './goodsStyle.js';
+import promotionRoutes from './promotion.js';
+import readTxtRoutes from './readTxt.js';
+import userRoutes from './user.js';
+
+/** One module per resource; paths inside are relative to the API prefix. */
+export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
+  userRoutes,
+  baseServiceRoutes,
+  agreementInfoRoutes,
+  readTxtRoutes,
+  goodsStyleRoutes,
+  promotionRoutes,
+  goodsInfoRoutes,
+  cartRoutes,
+];

@@ -1,0 +1,122 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { build as buildApp } from '../src/app.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
+import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
+import type { LogOptions } from '../src/plugins/logging.js';
+import { loadSettings, paths, type Settings } from '../src/settings.js';
+
+// replies are read field by field, as the client does
+export type Reply = Record<string, any>;
+export type Params = Record<string, string | number | object | null | undefined>;
+
+export interface CallOptions {
+  query?: Params;
+  json?: unknown;
+  /** a cookie header; defaults to the shop's logged-in member, `null` sends none */
+  cookie?: string | null;
+}
+
+export interface TestShop {
+  app: FastifyInstance;
+  settings: Settings;
+  /** the session cookie of the member the shop was built for */
+  cookie: string | null;
+  /** that member's id */
+  memberId: number | null;
+  /** POST with parameters in the query string; the parsed JSON reply */
+  post(op: string, query?: Params, cookie?: string | null): Promise<Reply>;
+  /** POST with a JSON body; the parsed JSON reply */
+  postJson(op: string, body: unknown, cookie?: string | null): Promise<Reply>;
+  /** the full response, for status and headers */
+  call(op: string, options?: CallOptions): Promise<LightMyRequestResponse>;
+  /** logs in through the login operation and returns the session cookie */
+  login(username: string, password?: string): Promise<string>;
+}
+
+/** Query values as the client sends them: numbers as digits, records as JSON text, absent ones left out. */
+export function queryString(query: Params = {}): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.set(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export function sessionCookie(response: LightMyRequestResponse, name = 'orvik_sid'): string | null {
+  const found = response.cookies.find((c) => c.name === name);
+  return found?.value ? `${name}=${found.value}` : null;
+}
+
+const open: { app: FastifyInstance; dir: string }[] = [];
+
+/**
+ * A shop on a fresh in-memory database with the demo data, optionally logged in as a demo member.
+ * `env` overrides settings the way the environment does in production.
+ */
+export async function build(
+  options: { as?: string; env?: Record<string, string>; log?: LogOptions } = {},
+): Promise<TestShop> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    DB_FILE: ':memory:',
+    CLIENT_DIST: path.join(dir, 'no-client'),
+    PASSWORD_COST: '1024',
+    RATE_LIMIT_MAX: '100000',
+    ...options.env,
+  });
+  const db = openDatabase(settings.dbFile);
+  await migrate(db);
+  await seedIfEmpty(db, settings);
+  await ensureFiles(settings);
+  const app = await buildApp({ settings, db, log: options.log ?? false });
+  await app.ready();
+  open.push({ app, dir });
+
+  const call = (op: string, { query, json, cookie }: CallOptions = {}) => {
+    const headers: Record<string, string> = {};
+    if (json !== undefined) headers['content-type'] = 'application/json';
+    if (cookie) headers.cookie = cookie;
+    return app.inject({
+      method: 'POST',
+      url: `${paths.api}${op}${queryString(query)}`,
+      headers,
+      ...(json === undefined ? {} : { payload: JSON.stringify(json) }),
+    });
+  };
+
+  const shop: TestShop = {
+    app,
+    settings,
+    cookie: null,
+    memberId: null,
+    call: (op, o = {}) => call(op, { ...o, cookie: o.cookie === undefined ? shop.cookie : o.cookie }),
+    post: async (op, query, cookie) => (await shop.call(op, { query, cookie })).json(),
+    postJson: async (op, body, cookie) => (await shop.call(op, { json: body, cookie })).json(),
+    async login(username, password = DEMO_PASSWORD) {
+      const response = await call('/user/selectByUserAndPwd', { query: { userMassage: username, password } });
+      const cookie = sessionCookie(response, settings.session.cookieName);
+      if (!cookie) throw new Error(`login of ${username} failed: ${response.body}`);
+      return cookie;
+    },
+  };
+  if (options.as) {
+    shop.cookie = await shop.login(options.as);
+    shop.memberId = demoId(options.as);
+  }
+  return shop;
+}
+
+/** Closes every shop built so far; call from afterAll/afterEach. */
+export async function closeAll(): Promise<void> {
+  for (const { app, dir } of open.splice(0)) {
+    await app.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // every test file builds its own in-memory shop; keep them in separate workers
+    pool: 'forks',
+    testTimeout: 20_000,
+  },
+});
