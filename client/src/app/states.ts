@@ -27,6 +27,8 @@ export const STATES: StateRow[] = [
   // tabs
   row('tab.shopIndex', 'shopIndex', 'ShopIndexCtrl', [], '/tab/shopIndex'),
   row('tab.fenlei', 'fenlei', 'fenleiCtrl', [], '/tab/fenlei'),
+  // account
+  row('login', 'login', 'LoginCtrl', ['goodsId', 'styleId', 'state']),
 ];
 
 /** The tab bar, left to right; `ready` is false while a tab's screen is still to come. */

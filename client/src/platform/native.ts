@@ -91,8 +91,12 @@ export function nativePlatform(): Platform {
     },
     async download(url, fileName, onProgress) {
       const { uri } = await Filesystem.getUri({ directory: Directory.External, path: fileName });
+      // An earlier package of that name is replaced, not appended to or kept.
+      await Filesystem.deleteFile({ directory: Directory.External, path: fileName }).catch(() => {});
       const listener = await FileTransfer.addListener('progress', (p) => {
-        onProgress({ received: p.bytes, total: p.lengthComputable ? p.contentLength : null });
+        // The listener hears every transfer of the plugin; keep to this download.
+        if (p.type !== 'download' || p.url !== url) return;
+        onProgress({ received: p.bytes, total: p.lengthComputable && p.contentLength > 0 ? p.contentLength : null });
       });
       try {
         const result = await FileTransfer.downloadFile({ url, path: uri, progress: true });
