@@ -27,6 +27,12 @@ export const STATES: StateRow[] = [
   // tabs
   row('tab.shopIndex', 'shopIndex', 'ShopIndexCtrl', [], '/tab/shopIndex'),
   row('tab.fenlei', 'fenlei', 'fenleiCtrl', [], '/tab/fenlei'),
+  // catalogue
+  row('goodslist', 'goodslist', 'listCtrl', ['word', 'state']),
+  row('goodslistByStyleId', 'goodslist', 'styleListCtrl', ['styleId', 'state'], '/goodslistByStyleId/:styleId'),
+  row('promotionlist', 'goodslist', 'promotionlistCtrl', []),
+  row('goodsById', 'goods', 'goodsCtrl', ['goodsId', 'state', 'styleId', 'word', 'userId']),
+  row('goodsByIdFromCart', 'goods', 'goodsFromCartCtrl', ['goodsId', 'userId']),
   // account
   row('login', 'login', 'LoginCtrl', ['goodsId', 'styleId', 'state']),
 ];

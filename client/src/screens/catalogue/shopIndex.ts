@@ -1,0 +1,67 @@
+import { isState, type Rec } from '../../net/reply';
+import type { Params } from '../../net/request';
+import { runAgreementCheck } from './agreement';
+import { codeIs, goSearch, goStyle } from './common';
+import { PagedGoods } from './paging';
+
+/** The home tab shows no more categories than two rows of four. */
+const HOME_STYLES = 8;
+
+/** The home tab: search, the first categories, the running promotion's banner and the goods on sale. */
+export class ShopIndexCtrl extends PagedGoods {
+  styles: Rec[] = [];
+  /** 1 once a running promotion was found; the banner shows from then on. */
+  bannerFlag = 0;
+  promotion: Rec | null = null;
+  /** The search field; absent until something is typed. */
+  word: string | undefined = undefined;
+
+  protected pageRequest(): { path: string; filter: Params } {
+    return { path: '/goodsInfo/goodsInfoPage', filter: {} };
+  }
+
+  enter(): void {
+    const { ui } = this.ctx;
+    const hide = () => ui.hideLoading();
+    ui.showLoading();
+    this.ctx.request('/goodsStyle/selectGoodsStyleAll').then((reply) => {
+      if (Array.isArray(reply.list)) this.styles.push(...(reply.list as Rec[]).slice(0, HOME_STYLES));
+      hide();
+    }, hide);
+    this.ctx.request('/promotion/selectAll').then((reply) => {
+      if (isState(reply, 1)) this.showRunningPromotion(reply.list);
+      hide();
+    }, hide);
+    runAgreementCheck(this.ctx, hide);
+    this.requestPage();
+  }
+
+  private showRunningPromotion(list: unknown): void {
+    const running = Array.isArray(list) ? (list as Rec[]).find((p) => codeIs(p?.promotionState, 1)) : undefined;
+    if (!running) return;
+    this.bannerFlag = 1;
+    this.ctx.request('/promotion/selectById', { id: running.id }).then(
+      (reply) => {
+        this.promotion = (reply.promotion as Rec | undefined) ?? null;
+      },
+      () => {},
+    );
+  }
+
+  search(): void {
+    goSearch(this.ctx, this.word, 1);
+  }
+
+  openStyle(style: Rec): void {
+    goStyle(this.ctx, style.id, 1);
+  }
+
+  openPromotion(): void {
+    this.ctx.go('promotionlist');
+  }
+
+  /** Only the id, so that the detail's back arrow leads home. */
+  openGoods(goods: Rec): void {
+    this.ctx.go('goodsById', { goodsId: goods.id });
+  }
+}
