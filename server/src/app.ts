@@ -18,10 +18,17 @@ export interface BuildOptions {
   /** a migrated database; the app closes it when it closes */
   db: DB;
   log?: LogOptions | false;
+  /** the route modules to serve; tests add probes of their own */
+  routes?: readonly ((api: FastifyInstance) => Promise<void>)[];
 }
 
 /** The whole shop as one Fastify instance: plugins, then repositories, then routes. */
-export async function build({ settings, db, log = false }: BuildOptions): Promise<FastifyInstance> {
+export async function build({
+  settings,
+  db,
+  log = false,
+  routes = routeModules,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(log),
     trustProxy: settings.trustProxy,
@@ -49,7 +56,7 @@ export async function build({ settings, db, log = false }: BuildOptions): Promis
       api.addHook('onRequest', (request) => app.sessions.resolve(request));
       api.addHook('preValidation', normaliseParams);
       api.addHook('preHandler', checkMember);
-      for (const routes of routeModules) await api.register(routes);
+      for (const module of routes) await api.register(module);
     },
     { prefix: paths.api },
   );

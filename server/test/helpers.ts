@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build as buildApp } from '../src/app.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import type { LogOptions } from '../src/plugins/logging.js';
+import { routeModules } from '../src/routes/index.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
 
 // replies are read field by field, as the client does
@@ -22,6 +23,8 @@ export interface CallOptions {
 
 export interface TestShop {
   app: FastifyInstance;
+  /** the shop's database, for arranging and inspecting state */
+  db: DB;
   settings: Settings;
   /** the session cookie of the member the shop was built for */
   cookie: string | null;
@@ -60,7 +63,13 @@ const open: { app: FastifyInstance; dir: string }[] = [];
  * `env` overrides settings the way the environment does in production.
  */
 export async function build(
-  options: { as?: string; env?: Record<string, string>; log?: LogOptions } = {},
+  options: {
+    as?: string;
+    env?: Record<string, string>;
+    log?: LogOptions;
+    /** route modules served besides the shop's own */
+    extraRoutes?: ((api: FastifyInstance) => Promise<void>)[];
+  } = {},
 ): Promise<TestShop> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-test-'));
   const settings = loadSettings({
@@ -75,7 +84,12 @@ export async function build(
   await migrate(db);
   await seedIfEmpty(db, settings);
   await ensureFiles(settings);
-  const app = await buildApp({ settings, db, log: options.log ?? false });
+  const app = await buildApp({
+    settings,
+    db,
+    log: options.log ?? false,
+    routes: [...routeModules, ...(options.extraRoutes ?? [])],
+  });
   await app.ready();
   open.push({ app, dir });
 
@@ -93,6 +107,7 @@ export async function build(
 
   const shop: TestShop = {
     app,
+    db,
     settings,
     cookie: null,
     memberId: null,

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/plugins/logging.js';
+import { build, closeAll, queryString } from './helpers.js';
+
+afterAll(closeAll);
+
+const SECRET = 'S3cret-9xq';
+
+async function failing(api: FastifyInstance) {
+  api.post('/probe/explode', async () => {
+    throw new Error('disk exploded under /var/lib/shop');
+  });
+}
+
+async function shopWithLog() {
+  const lines: string[] = [];
+  const shop = await build({
+    log: { level: 'debug', stream: { write: (line) => lines.push(line) } },
+    extraRoutes: [failing],
+  });
+  return { shop, lines };
+}
+
+describe('request logs', () => {
+  it.each([
+    ['the login', '/user/selectByUserAndPwd', { userMassage: 'lisi', password: SECRET }],
+    ['a password change', '/user/passCheck', { oldPassword: SECRET, newPassword: SECRET, pwd: SECRET }],
+    ['an odd spelling', '/user/registUser', { PassWord: SECRET, userPwd2: SECRET }],
+    ['a failing operation', '/probe/explode', { password: SECRET }],
+  ])('never hold the password of %s', async (_case, op, query) => {
+    const { shop, lines } = await shopWithLog();
+    await shop.post(op, query, null);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).toContain(op);
+    expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it('never hold a password sent in a form or JSON body', async () => {
+    const { shop, lines } = await shopWithLog();
+    await shop.app.inject({
+      method: 'POST',
+      url: '/OrvikPlatform/dm/user/selectByUserAndPwd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userMassage=lisi&password=${SECRET}`,
+    });
+    await shop.postJson('/user/updateByPrimaryKey', { id: 1, password: SECRET }, null);
+    expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['/a?password=1&b=2', '/a?password=[redacted]&b=2'],
+    ['/a?userMassage=x&pass%77ord=1', '/a?userMassage=x&pass%77ord=[redacted]'],
+    ['/a?newPwd=1&oldpassword=2&x=3', '/a?newPwd=[redacted]&oldpassword=[redacted]&x=3'],
+    ['/a?x=password', '/a?x=password'],
+    ['/a', '/a'],
+  ])('redact %s as %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('unexpected errors', () => {
+  it('answer 500 with a plain Chinese message, and are logged', async () => {
+    const { shop, lines } = await shopWithLog();
+    const response = await shop.call('/probe/explode');
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ state: 0, message: '服务器错误' });
+    expect(lines.some((line) => line.includes('disk exploded'))).toBe(true);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['broken JSON', 'application/json', '{"id":'],
+    ['an unknown content type', 'application/xml', '<id>1</id>'],
+  ])('get a 200 refusal for %s', async (_case, type, payload) => {
+    const shop = await build({ as: 'lisi' });
+    const response = await shop.app.inject({
+      method: 'POST',
+      url: '/OrvikPlatform/dm/user/updateByPrimaryKey',
+      headers: { 'content-type': type, cookie: shop.cookie ?? '' },
+      payload,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().state).toBe(0);
+  });
+
+  it('answer an unknown operation with state 0', async () => {
+    const shop = await build();
+    const response = await shop.call('/nothing/here');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ state: 0 });
+  });
+
+  it.each([
+    ['a JSON content type and no body', { 'content-type': 'application/json' }, ''],
+    ['the parameters in a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'pageIndex=1'],
+  ])('still serve a query-form call with %s', async (_case, headers, payload) => {
+    const shop = await build();
+    const query = payload ? '' : queryString({ pageIndex: 1 });
+    const response = await shop.app.inject({
+      method: 'POST',
+      url: `/OrvikPlatform/dm/goodsInfo/goodsInfoPage${query}`,
+      headers,
+      payload,
+    });
+    expect(response.json()).toMatchObject({ state: 1, list: expect.any(Array) });
+    expect(response.json().list).toHaveLength(5);
+  });
+});
