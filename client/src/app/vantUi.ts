@@ -15,6 +15,7 @@ export const overlays = reactive({
 let sheetResolve: ((i: number | null) => void) | null = null;
 let dialogCancel: (() => void) | null = null;
 let toast: Toast | null = null;
+let openConfirm: Promise<boolean> | null = null;
 
 export function sanitize(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
@@ -42,8 +43,11 @@ export const vantUi: Ui & {
   },
 
   confirm(o: ConfirmOptions) {
+    // A confirmation never replaces another: the replaced one would read as its cancel button
+    // (the agreement prompt's 拒绝 logs the member out), so a second one waits for the first.
+    if (openConfirm) return openConfirm.then(() => vantUi.confirm(o));
     dialogCancel?.();
-    return new Promise<boolean>((resolve) => {
+    const mine = new Promise<boolean>((resolve) => {
       overlays.dialogOpen = true;
       let settled = false;
       const settle = (v: boolean) => {
@@ -70,6 +74,11 @@ export const vantUi: Ui & {
         () => settle(false),
       );
     });
+    openConfirm = mine;
+    void mine.then(() => {
+      if (openConfirm === mine) openConfirm = null;
+    });
+    return mine;
   },
 
   actionSheet(actions, cancelText = '取消') {
