@@ -90,12 +90,17 @@ export function webPlatform(version: string): Platform {
     },
     exitApp: () => window.close(),
     onBackKey(handler) {
-      window.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') {
+      // Capture phase: the one handler decides before any box sees the key itself.
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key !== 'Escape') return;
           e.preventDefault();
+          e.stopPropagation();
           handler();
-        }
-      });
+        },
+        true,
+      );
     },
     download,
     openFile: async () => {},

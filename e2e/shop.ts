@@ -1,0 +1,41 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { DATA_DIR } from './playwright.config';
+
+/** Demo members of the seeded shop; every password is the same. */
+export const PASSWORD = '123456';
+export const MEMBERS = {
+  founder: 'zhangsan',
+  distributor: 'lisi',
+  entry: 'wangwu',
+  member: 'zhaoliu',
+  notAgreed: 'sunqi',
+} as const;
+
+/** Rewrites the shop's version file, as a release would. */
+export function setVersionLine(line: string): void {
+  writeFileSync(join(DATA_DIR, 'OrvikApp', 'versionCodeNew.txt'), `${line}\n`);
+}
+
+/** Opens an address of the app with an empty device store. */
+export async function open(page: Page, address = '/tab/shopIndex'): Promise<void> {
+  await page.goto(`./#${address}`);
+}
+
+/** The hardware back key stands as Escape in the browser. */
+export async function backKey(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+export async function login(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await open(page, '/login');
+  await page.getByPlaceholder('请 输 入 用 户 名').fill(username);
+  await page.getByPlaceholder('请 输 入 登 陆 密 码').fill(password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page).toHaveURL(/#\/tab\/shopIndex$/);
+}
+
+export function dialog(page: Page) {
+  return page.locator('.van-dialog:visible');
+}

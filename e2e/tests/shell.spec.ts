@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+import { backKey, dialog, open } from '../shop';
+
+test.describe('home and category tabs', () => {
+  test('the home tab shows eight categories, the banner and promotion prices struck through', async ({ page }) => {
+    await open(page);
+    const tiles = page.locator('.category-grid__tile');
+    await expect(tiles).toHaveCount(8);
+    await expect(page.getByRole('button', { name: '活动' })).toBeVisible();
+    const rows = page.locator('.goods-row');
+    await expect(rows).toHaveCount(5);
+    const struck = page.locator('.goods-row s');
+    await expect(struck.first()).toBeVisible();
+    await expect(struck.first()).toHaveCSS('text-decoration-line', 'line-through');
+    await expect(struck.first()).toHaveText(/^¥\d/);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveClass(/van-tabbar-item--active/);
+  });
+
+  test('点击加载更多 pages until 暂无更多数据', async ({ page }) => {
+    await open(page);
+    const rows = page.locator('.goods-row');
+    await expect(rows).toHaveCount(5);
+    const more = page.getByRole('button', { name: '点击加载更多' });
+    let pages = 1;
+    while (await more.isVisible()) {
+      await more.click();
+      pages++;
+      await expect(rows).not.toHaveCount((pages - 1) * 5);
+      expect(pages).toBeLessThan(30);
+    }
+    await expect(page.getByText('暂无更多数据')).toBeVisible();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(5 * (pages - 2));
+    expect(count).toBeLessThanOrEqual(5 * pages);
+  });
+
+  test('the category tab shows every category', async ({ page }) => {
+    await open(page);
+    await page.getByRole('tab', { name: '分类' }).click();
+    await expect(page).toHaveURL(/#\/tab\/fenlei$/);
+    await expect(page.locator('.category-grid__tile')).toHaveCount(10);
+  });
+});
+
+test.describe('navigation', () => {
+  test('the back key asks to leave, and 取消 stays', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+    await backKey(page);
+    const box = dialog(page);
+    await expect(box).toContainText('退出应用?');
+    await expect(box).toContainText('你确定要退出应用吗?');
+    await expect(box.getByRole('button', { name: '退出' })).toBeVisible();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect(box).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/shopIndex$/);
+  });
+
+  test('the back key on an inner screen asks to leave instead of going back', async ({ page }) => {
+    await open(page);
+    await page.locator('.goods-row').first().click();
+    await expect(page).toHaveURL(/#\/goodsById$/);
+    await backKey(page);
+    await expect(dialog(page)).toContainText('退出应用?');
+    await backKey(page); // closes the box only
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/goodsById$/);
+  });
+
+  test('an unknown address shows the home tab', async ({ page }) => {
+    await open(page, '/no/such/screen');
+    await expect(page).toHaveURL(/#\/tab\/shopIndex$/);
+    await expect(page.locator('.category-grid__tile')).toHaveCount(8);
+  });
+});
