@@ -35,10 +35,11 @@ describe(insert, () => {
     ['a missing user id', { goodsId: 2 }, true],
   ])('refuses %s with a message and adds nothing', async (_case, query, loggedIn) => {
     const shop = await build({ as: 'zhaoliu' });
+    const before = await shop.db.selectFrom('cartLine').selectAll().execute();
     const reply = await shop.post(insert, query, loggedIn ? undefined : null);
     expect(reply.state).toBe(0);
     expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
-    expect(await shop.db.selectFrom('cartLine').selectAll().execute()).toEqual([]);
+    expect(await shop.db.selectFrom('cartLine').selectAll().execute()).toEqual(before);
   });
 
   it('stops raising a line at its upper limit', async () => {

@@ -20,8 +20,8 @@ async function probes(api: FastifyInstance) {
   }
 }
 
-// cart lines of a fresh shop are numbered from 1
-const lineOf = { wangwu: 1, lisi: 2 };
+// numbered past the seeded demo lines
+const lineOf = { wangwu: 901, lisi: 902 };
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Append new migrations with the next number; never edit one that has shipped.
 // Names are written in snake_case so that they read the same with or without the camel-case plugin.
@@ -161,8 +161,24 @@ const foundation: Migration = {
   },
 };
 
+/** The price a cart line was added at, and at most one default address per member. */
+const cartPriceAndDefaultAddress: Migration = {
+  async up(db: Kysely<any>) {
+    // null for lines added before the price was kept: they count as unchanged
+    await db.schema.alterTable('cart_line').addColumn('add_price_cents', 'integer').execute();
+    await db.schema
+      .createIndex('user_address_one_default')
+      .on('user_address')
+      .column('member_id')
+      .unique()
+      .where(sql.ref('is_default'), '=', 1)
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
+  '0002_cart_price_default_address': cartPriceAndDefaultAddress,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

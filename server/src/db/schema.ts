@@ -72,6 +72,8 @@ export interface CartLineTable {
   memberId: number;
   goodsId: number;
   buyNumber: number;
+  /** the selling price when the line was last added to; null for lines older than this column */
+  addPriceCents: number | null;
   createTime: string;
 }
 

@@ -31,6 +31,7 @@ type OwnerLookup = (repos: Repos, id: number) => Promise<number | null>;
 /** Objects that belong to a member, by kind: each finds the owning member of one record. */
 export const owners = {
   cartLine: (repos, id) => repos.cart.ownerOf(id),
+  address: (repos, id) => repos.addresses.ownerOf(id),
 } satisfies Record<string, OwnerLookup>;
 
 export type OwnerKind = keyof typeof owners;

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { type GoodsFilter, goodsRecord } from '../db/repos/catalogue.js';
+import { type GoodsFilter, goodsRecord, ON_SALE, sellingPriceCents } from '../db/repos/catalogue.js';
+import { yuan } from '../format.js';
 import { Id, ok, PageIndex, typed } from './common.js';
 
 export default async function goodsInfoRoutes(app: FastifyInstance) {
@@ -42,6 +43,28 @@ export default async function goodsInfoRoutes(app: FastifyInstance) {
       const found = await goods.findById(request.query.goodsId);
       // `list` carries the one record itself, not an array
       return found ? ok({ list: goodsRecord(found) }) : { state: 0, message: '商品不存在', list: null };
+    },
+  );
+
+  // Buy-now summary of one piece: 1 ready, 2 ready but its promotion has ended (regular price), 0 refused.
+  api.post(
+    '/goodsInfo/selectUserAndGoodsInFuKuan',
+    {
+      schema: { querystring: Type.Object({ userId: Id(), goodsId: Id('参数错误：商品无效') }) },
+      config: { member: { param: 'userId' } },
+    },
+    async (request) => {
+      const found = await goods.findById(request.query.goodsId);
+      if (!found) return { state: 0, message: '商品不存在', list: null, yuanjia: 0, dazhe: 0, weight: 0 };
+      const summary = {
+        list: [goodsRecord(found)],
+        yuanjia: yuan(found.priceCents),
+        dazhe: yuan(sellingPriceCents(found)),
+        weight: found.goodsWeight,
+      };
+      if (found.goodsState !== ON_SALE) return { state: 0, message: '该商品已下架，无法购买', ...summary };
+      if (found.promotionStopped) return { state: 2, message: '该商品的活动已结束，按原价结算', ...summary };
+      return ok(summary);
     },
   );
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import addressRoutes from './addresses.js';
 import agreementInfoRoutes from './agreementInfo.js';
 import baseServiceRoutes from './baseService.js';
 import cartRoutes from './cart.js';
 import goodsInfoRoutes from './goodsInfo.js';
 import goodsStyleRoutes from './goodsStyle.js';
+import orderGoodsRoutes from './orderGoods.js';
 import promotionRoutes from './promotion.js';
 import readTxtRoutes from './readTxt.js';
 import userRoutes from './user.js';
@@ -18,4 +20,6 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   promotionRoutes,
   goodsInfoRoutes,
   cartRoutes,
+  orderGoodsRoutes,
+  addressRoutes,
 ];

@@ -6,15 +6,21 @@ export const MAX_LINE_QUANTITY = 999;
 
 export function cartRepo(db: DB) {
   return {
-    /** Puts one more piece of the goods into the member's cart: a new line, or one more on the existing line. */
-    async addOne(memberId: number, goodsId: number): Promise<'added' | 'full'> {
+    /**
+     * Puts one more piece of the goods into the member's cart: a new line, or one more on the existing line.
+     * The line remembers the price the member saw when adding, so a later change can be told.
+     */
+    async addOne(memberId: number, goodsId: number, priceCents: number): Promise<'added' | 'full'> {
       const result = await db
         .insertInto('cartLine')
-        .values({ memberId, goodsId, buyNumber: 1, createTime: timeText() })
+        .values({ memberId, goodsId, buyNumber: 1, addPriceCents: priceCents, createTime: timeText() })
         .onConflict((oc) =>
           oc
             .columns(['memberId', 'goodsId'])
-            .doUpdateSet((eb) => ({ buyNumber: eb('cartLine.buyNumber', '+', 1) }))
+            .doUpdateSet((eb) => ({
+              buyNumber: eb('cartLine.buyNumber', '+', 1),
+              addPriceCents: eb.ref('excluded.addPriceCents'),
+            }))
             .where('cartLine.buyNumber', '<', MAX_LINE_QUANTITY),
         )
         .executeTakeFirst();
@@ -29,6 +35,19 @@ export function cartRepo(db: DB) {
 
     linesOf(memberId: number) {
       return db.selectFrom('cartLine').selectAll().where('memberId', '=', memberId).orderBy('id').execute();
+    },
+
+    async setQuantity(memberId: number, lineId: number, buyNumber: number): Promise<void> {
+      await db
+        .updateTable('cartLine')
+        .set({ buyNumber })
+        .where('id', '=', lineId)
+        .where('memberId', '=', memberId)
+        .execute();
+    },
+
+    async remove(memberId: number, lineId: number): Promise<void> {
+      await db.deleteFrom('cartLine').where('id', '=', lineId).where('memberId', '=', memberId).execute();
     },
   };
 }

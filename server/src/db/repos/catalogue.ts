@@ -20,6 +20,8 @@ export interface Goods {
   /** set only while the goods' promotion runs; goods of a stopped promotion sell at the regular price */
   promotionId: number | null;
   promotionPriceCents: number | null;
+  /** listed in a promotion that no longer runs */
+  promotionStopped: boolean;
   goodsUnit: string;
   goodsWeight: number;
   listImage: string;
@@ -70,6 +72,7 @@ export function goodsRepo(db: DB) {
       ...row,
       promotionId: running ? row.promotionId : null,
       promotionPriceCents: running ? row.promotionPriceCents : null,
+      promotionStopped: row.promotionId !== null && !running,
     };
   };
 
@@ -77,6 +80,15 @@ export function goodsRepo(db: DB) {
     async findById(id: number): Promise<Goods | undefined> {
       const row = await base().where('g.id', '=', id).executeTakeFirst();
       return row && toGoods(row);
+    },
+
+    /** The goods of these ids by id, on sale or not. */
+    async findByIds(ids: readonly number[]): Promise<Map<number, Goods>> {
+      if (ids.length === 0) return new Map();
+      const rows = await base()
+        .where('g.id', 'in', [...new Set(ids)])
+        .execute();
+      return new Map(rows.map((row) => [row.id, toGoods(row)]));
     },
 
     /** One page of goods on sale, in a stable order. */

@@ -1,9 +1,11 @@
 import type { DB } from '../index.js';
+import { addressesRepo, regionsRepo } from './addresses.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { contentRepo } from './content.js';
 import { membersRepo } from './members.js';
 import { loginFailuresRepo, sessionsRepo } from './sessions.js';
+import { shippingRepo } from './shipping.js';
 
 function repositories(db: DB) {
   return {
@@ -15,6 +17,9 @@ function repositories(db: DB) {
     goods: goodsRepo(db),
     cart: cartRepo(db),
     content: contentRepo(db),
+    addresses: addressesRepo(db),
+    regions: regionsRepo(db),
+    shipping: shippingRepo(db),
   };
 }
 

@@ -16,6 +16,7 @@ import {
 } from './catalogue.js';
 import { demoMembers } from './demo.js';
 import { bannerPicture, goodsPicture, memberPicture, stylePicture } from './pictures.js';
+import { seedShopping } from './shopping.js';
 
 /** The version a fresh shop announces: the client's own, so nothing is offered for update. */
 export const SEED_VERSION_LINE = '1.0.0,1';
@@ -214,6 +215,7 @@ export async function seedIfEmpty(db: DB, settings: Pick<Settings, 'passwordCost
     await seedMembers(trx, settings.passwordCost);
     await seedCatalogue(trx);
     await seedShipping(trx);
+    await seedShopping(trx);
     await trx.insertInto('agreement').values({ agreementText }).execute();
     await trx
       .insertInto('servicePhone')
