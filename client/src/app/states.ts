@@ -35,6 +35,32 @@ export const STATES: StateRow[] = [
   row('goodsByIdFromCart', 'goods', 'goodsFromCartCtrl', ['goodsId', 'userId']),
   // account
   row('login', 'login', 'LoginCtrl', ['goodsId', 'styleId', 'state']),
+  // cart and checkout
+  row('tab.gouwuche', 'gouwuche', 'gouwuCheCtl', [], '/tab/gouwuche'),
+  row('showShoppingCar', 'gouwuche', 'gouwuCheCtl', ['userId']),
+  row('showShoppingCarFromGoods', 'gouwuche', 'gouwuCheCtl', ['userId', 'goodsId', 'state', 'styleId']),
+  row('jiesuan', 'fukuan', 'fuKuanCtl', []),
+  row('selectAddressInAll', 'fukuan', 'fuKuanCtl', ['address', 'id', 'uid']),
+  row('toBuyNow', 'fukuan', 'ljfkfuKuanCtl', ['sc']),
+  row('selectAddressInSingle', 'fukuan', 'ljfkfuKuanCtl', ['address', 'sc']),
+  // delivery addresses
+  row('changeaddress', 'change-address', 'ChangeAddressCtrl', ['addressState']),
+  row('selectNewAddress', 'change-address', 'selectNewAddressCtrl', ['address', 'sc']),
+  row('ShopingCarSelectAddress', 'change-address', 'selectShopingCarNewAddressCtrl', ['address']),
+  row('selectAllShouHuoAddressInSingle', 'shouhuo-address', 'selectAllShouHuoAddressInSingleCtrl', [
+    'address',
+    'sc',
+    'id',
+  ]),
+  row('selectAllShouHuoAddressInAll', 'shouhuo-address', 'selectAllShouHuoAddressInAllCtrl', ['address', 'id', 'uid']),
+  row('insertAddress', 'insert-address', 'InsertAddressCtrl', ['url', 'addressState']),
+  row('InsertNewAddress', 'insert-address', 'InsertNewAddressCtrl', ['sc', 'addressState']),
+  row('InsertShopingCarNewAddress', 'insert-address', 'InsertShopingCarNewAddressCtrl', ['addressState']),
+  row('insertAddressFromFukuanSingle', 'insert-address', 'insertAddressFromFukuanSingleCtrl', ['sc']),
+  row('insertAddressFromFukuanAll', 'insert-address', 'insertAddressFromFukuanAllCtrl', []),
+  row('updataAddress', 'updata-address', 'UpdataAddressCtrl', ['id', 'addId']),
+  row('UpdataNewAddress', 'updata-address', 'UpdataNewAddressCtrl', ['id', 'addId', 'sc']),
+  row('UpdataShopingCarNewAddress', 'updata-address', 'UpdataShopingCarNewAddressCtrl', ['id', 'addId']),
 ];
 
 /** The tab bar, left to right; `ready` is false while a tab's screen is still to come. */
