@@ -190,6 +190,21 @@ describe('saving the cart', () => {
     expect(f.navigations).toEqual([]);
   });
 
+  it('shows a refused save and keeps editing, the pending exit waiting for a save that goes through', async () => {
+    const { f, ctrl, lines } = await editing([1], FROM_GOODS);
+    (lines[0] as Rec).buyNumber = 5000;
+    ctrl.back();
+    await f.confirms[0]?.answer(true);
+    await f.pending(SAVE).reply({ state: 0, message: '购买数量须为1到999之间的整数' });
+    expect(f.alerts.map((a) => a.message)).toEqual(['购买数量须为1到999之间的整数']);
+    expect([ctrl.mode, lines[0]?.buyNumber, f.loading.visible, f.to(CART).length]).toEqual(['editing', 5000, false, 1]);
+    expect(f.navigations).toEqual([]);
+    (lines[0] as Rec).buyNumber = 5;
+    ctrl.save();
+    await f.pending(SAVE).reply({ state: 1 });
+    expect(f.lastNav()).toEqual(BACK_TO_GOODS);
+  });
+
   it('stays in editing mode with the edited quantities when the save goes unanswered', async () => {
     const { f, ctrl, lines } = await editing([1]);
     ctrl.plus(lines[0] as Rec);

@@ -193,7 +193,13 @@ export class gouwuCheCtl {
       return;
     }
     this.ctx.requestJson(SAVE, this.lines).then(
-      () => {
+      (reply) => {
+        // A refused save must not pass for saved: keep the edits and say why, like a failed check.
+        if (isState(reply, 0)) {
+          ui.hideLoading();
+          ui.alert(String(reply.message ?? '保存失败！'));
+          return;
+        }
         this.load();
         this.mode = 'view';
         this.editing = false;
