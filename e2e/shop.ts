@@ -39,3 +39,29 @@ export async function login(page: Page, username: string, password = PASSWORD): 
 export function dialog(page: Page) {
   return page.locator('.van-dialog:visible');
 }
+
+/** Swipes a row to the left with real touch events, as a finger would. */
+export async function swipeLeft(page: Page, target: import('@playwright/test').Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', from - i * 20);
+  await touch('touchEnd', from - 160);
+  await cdp.detach();
+}
+
+/** Picks an entry of the open picker by its text and confirms it. */
+export async function pick(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-picker:visible');
+  await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
+  await page.waitForTimeout(400);
+  await picker.getByRole('button', { name: '确定' }).click();
+}
