@@ -90,6 +90,15 @@ describe('/user/selectByUserAndPwd', () => {
     expect((await login(shop, 'wangwu', '123456')).state).toBe(1);
   });
 
+  it.each([
+    ['user name, then phone', [' lisi', 'lisi\u3000', '13800000002'], '13800000002'],
+    ['phone, then user name', ['13800000002', ' 13800000002'], 'lisi'],
+  ])('keeps one lockout per member whatever the account is typed as (%s)', async (_case, typed, after) => {
+    const shop = await build({ env: { LOGIN_MAX_FAILURES: String(typed.length) } });
+    for (const account of typed) expect((await login(shop, account, 'wrong')).message).toBe('账号或密码错误');
+    expect((await login(shop, after, '123456')).message).toMatch(/失败次数过多/);
+  });
+
   it('locks an address after repeated failures across accounts', async () => {
     const shop = await build({ env: { LOGIN_MAX_FAILURES_PER_IP: '3' } });
     for (const account of ['a1', 'a2', 'a3']) await login(shop, account, 'x');

@@ -56,7 +56,9 @@ export default async function userRoutes(app: FastifyInstance) {
     const account = request.query.userMassage.trim();
     const { password } = request.query;
     if (!account) return fail('请输入用户名');
-    const key = account.toLowerCase();
+    const member = await repos.members.findByAccount(account);
+    // failures count against the member, so the user name and the phone share one lockout
+    const key = member ? `member:${member.id}` : `unknown:${account.toLowerCase()}`;
     const now = Date.now();
     const since = now - settings.login.windowMinutes * 60_000;
     const { loginFailures } = repos;
@@ -66,7 +68,6 @@ export default async function userRoutes(app: FastifyInstance) {
     ) {
       return fail(`登录失败次数过多，请${settings.login.windowMinutes}分钟后再试`);
     }
-    const member = await repos.members.findByAccount(account);
     const matches = member
       ? await verifyPassword(password, member.passwordHash)
       : await verifyNothing(password, settings.passwordCost);
