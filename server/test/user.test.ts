@@ -28,14 +28,25 @@ describe('/user/selectUserById', () => {
   });
 
   it.each([
-    ['a member looking at their upline', 'wangwu', 'lisi'],
-    ['a member looking at another branch', 'zhengshi', 'wangwu'],
-  ])('gives %s only the public fields', async (_case, viewer, viewed) => {
+    ['their referrer', 'wangwu', 'lisi'],
+    ['the top of their tree', 'zhengshi', 'zhangsan'],
+  ])('gives a member looking at %s only the public fields', async (_case, viewer, viewed) => {
     const shop = await build({ as: viewer });
     const reply = await shop.post('/user/selectUserById', { id: demoId(viewed) });
     expect(reply.state).toBe(1);
     expect(Object.keys(reply.user).sort()).toEqual(PUBLIC_FIELDS);
     expect(reply).not.toHaveProperty('parentId');
+  });
+
+  it.each([
+    ['another branch', 'zhengshi', 'wangwu'],
+    ['a member of the same level beside them', 'lisi', 'zhouba'],
+  ])('refuses a member looking at %s', async (_case, viewer, viewed) => {
+    const shop = await build({ as: viewer });
+    expect(await shop.post('/user/selectUserById', { id: demoId(viewed) })).toEqual({
+      state: 0,
+      message: '无权操作其他会员的信息',
+    });
   });
 
   it('shows an upline the record of a member below, without the wallet', async () => {

@@ -9,7 +9,7 @@ import { NOT_LOGGED_IN, Refusal } from './errors.js';
  *   member: true                                    any logged-in member
  *   member: { param: 'userId' }                     parameter userId must be the session's member
  *   member: { param: 'id', upline: true }           ... or a member below the session's member
- *   member: { param: 'id', others: 'public' }       anyone logged in; the handler reads request.access
+ *   member: { param: 'id', above: true }            ... or a member above the session's member (access 'other')
  *   member: { param: 'id', owns: 'cartLine' }       parameter id names a cart line of the session's member
  *   member: { param: 'id', owns: 'cartLine', from: 'bodyItems' }   every item of a JSON list body
  *
@@ -22,7 +22,7 @@ export type MemberRule =
       param: string;
       owns?: OwnerKind;
       upline?: boolean;
-      others?: 'public';
+      above?: boolean;
       from?: 'query' | 'body' | 'bodyItems';
     };
 
@@ -89,7 +89,8 @@ export async function checkMember(request: FastifyRequest): Promise<void> {
       if (access === 'self') access = 'upline';
       continue;
     }
-    if (rule.others === 'public') {
+    // a member may see their own uplines, never a member of another branch
+    if (rule.above && (await repos.members.isUpline(target, self))) {
       access = 'other';
       continue;
     }

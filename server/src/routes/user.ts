@@ -37,7 +37,7 @@ export default async function userRoutes(app: FastifyInstance) {
     '/user/selectUserById',
     {
       schema: { querystring: Type.Object({ id: Id() }) },
-      config: { member: { param: 'id', upline: true, others: 'public' } },
+      config: { member: { param: 'id', upline: true, above: true } },
     },
     async (request) => {
       const member = await repos.members.findById(request.query.id);

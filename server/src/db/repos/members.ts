@@ -77,7 +77,7 @@ export function downlineRecord(m: Member) {
   return rest;
 }
 
-/** What any logged-in member may see of another: name, level and photo. */
+/** What a member may see of their uplines: name, level and photo. */
 export function publicRecord(m: Member) {
   return { id: m.id, username: m.username, proxyName: m.proxyName, proxyType: m.proxyType, userPhoto: m.userPhoto };
 }
