@@ -26,6 +26,12 @@ describe('query form', () => {
       '%E8%AF%8D=%E5%A5%B6%E7%B2%89%20%26%20%E7%B3%96',
     ],
     ['no parameters', {}, ''],
+    [
+      'large and small numbers without an exponent',
+      { a: 1e21, b: 1.5e-7, c: -2e-7 },
+      'a=1000000000000000000000&b=0.00000015&c=-0.0000002',
+    ],
+    ['half a surrogate pair as the replacement character', { word: 'a\uD83D' }, 'word=a%EF%BF%BD'],
   ])('%s', (_name, params, expected) => {
     expect(queryString(params)).toBe(expected);
   });
@@ -65,6 +71,9 @@ describe('replies and transport failures', () => {
     ['a 500 status', () => json({ state: 0 }, 500)],
     ['a 302 status', () => new Response('', { status: 302 })],
     ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a JSON null', () => json(null)],
+    ['a JSON list', () => json([{ state: 1 }])],
+    ['a JSON number', () => json(1)],
     [
       'no answer at all',
       () => {
@@ -74,6 +83,33 @@ describe('replies and transport failures', () => {
   ])('%s is a transport failure', async (_n, respond) => {
     const req = createRequester('', recorder(respond).fetchImpl);
     await expect(req.request('/x')).rejects.toBeInstanceOf(TransportFailure);
+  });
+});
+
+describe('the request operation never throws at its caller', () => {
+  it.each([
+    ['a record that cannot be written as JSON', () => ({ r: { n: 1n } })],
+    [
+      'a cyclic record',
+      () => {
+        const r: Record<string, unknown> = {};
+        r.self = r;
+        return { r };
+      },
+    ],
+  ])('%s ends in the failure handler', async (_n, params) => {
+    const r = recorder(() => json({ state: 1 }));
+    const req = createRequester('', r.fetchImpl);
+    let reply: Promise<unknown> | undefined;
+    expect(() => {
+      reply = req.request('/x', params());
+    }).not.toThrow();
+    await expect(reply).rejects.toBeDefined();
+    expect(() => {
+      reply = req.requestJson('/x', params());
+    }).not.toThrow();
+    await expect(reply).rejects.toBeDefined();
+    expect(r.calls).toHaveLength(0);
   });
 });
 
