@@ -55,7 +55,7 @@ describe('goods pages', () => {
     ['/goodsInfo/selectGoodsInfoByStyleIdFenYe', { styleId: 1 }],
     ['/goodsInfo/selectPromotionGoodsPage', {}],
   ])('%s refuses a malformed page number', async (op, filter) => {
-    for (const pageIndex of ['abc', '-1', '0', '1.5', '']) {
+    for (const pageIndex of ['abc', '-1', '0', '1.5', '', '0x2', '1e1', '+1', ' 1', '99999999999999999999']) {
       const reply = await shop.post(op, { ...filter, pageIndex });
       expect(reply.state, `pageIndex=${pageIndex}`).toBe(0);
       expect(reply.message).toMatch(/参数错误|页码/);

@@ -114,6 +114,8 @@ describe(carriage, () => {
     ['a negative weight', -5, ZTO, { province: SHANGHAI }, '重量无效，无法计算运费'],
     ['a weight beyond any parcel', 20_000_000, ZTO, { province: SHANGHAI }, '重量无效，无法计算运费'],
     ['a weight that is no number', 'abc', ZTO, { province: SHANGHAI }, '重量无效，无法计算运费'],
+    ['a weight in exponent form', '1e3', ZTO, { province: SHANGHAI }, '重量无效，无法计算运费'],
+    ['a carrier code in hex', 1000, '0x1', { province: SHANGHAI }, '请选择快递方式'],
   ])('refuses %s with a zero price', async (_case, weight, carrier, address, message) => {
     expect(await quote(weight, carrier, address)).toEqual({ state: 0, message, carriagePrice: 0 });
   });

@@ -189,6 +189,7 @@ describe('/user/updateByPrimaryKey', () => {
     ['a phone of another member', { phone: '13800000001' }, '该手机号码已被其他会员使用'],
     ['withdrawing the agreement', { agreement: 0 }, '用户协议只能设为同意'],
     ['a photo name with a path', { userPhoto: '../shop.sqlite' }, '头像文件名无效'],
+    ['its own id written in hex', { id: '0x3' }, '参数错误：编号无效'],
   ])('refuses %s', async (_case, fields, message) => {
     const shop = await build({ as: 'wangwu' });
     const before = await me(shop);
