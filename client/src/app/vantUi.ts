@@ -13,9 +13,28 @@ export const overlays = reactive({
 });
 
 let sheetResolve: ((i: number | null) => void) | null = null;
-let dialogCancel: (() => void) | null = null;
 let toast: Toast | null = null;
-let openConfirm: Promise<boolean> | null = null;
+
+/*
+ * Boxes show one at a time, each waiting for the one open before it: the framework's single box
+ * would otherwise replace the open one, losing a message or settling a confirmation as if its
+ * cancel button was pressed (the agreement prompt's 拒绝 logs the member out).
+ */
+let dialogCancel: (() => void) | null = null;
+const waitingBoxes: (() => void)[] = [];
+
+function queueBox(open: (closed: () => void) => void): void {
+  const run = () => {
+    overlays.dialogOpen = true;
+    open(() => {
+      dialogCancel = null;
+      overlays.dialogOpen = false;
+      waitingBoxes.shift()?.();
+    });
+  };
+  if (overlays.dialogOpen) waitingBoxes.push(run);
+  else run();
+}
 
 export function sanitize(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
@@ -26,59 +45,46 @@ export const vantUi: Ui & {
   cancelOverlay(): boolean;
 } = {
   alert(message, title = '提示') {
-    // Replaces any open box; the replaced box's caller has moved on already.
-    dialogCancel?.();
-    overlays.dialogOpen = true;
-    dialogCancel = () => {
-      dialogCancel = null;
-      overlays.dialogOpen = false;
-    };
-    const mine = dialogCancel;
-    showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false, className: 'app-dialog' }).then(
-      () => {
-        if (dialogCancel === mine) mine();
-      },
-      () => {},
-    );
+    queueBox((closed) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        closed();
+      };
+      dialogCancel = finish;
+      showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false, className: 'app-dialog' }).then(
+        finish,
+        finish,
+      );
+    });
   },
 
   confirm(o: ConfirmOptions) {
-    // A confirmation never replaces another: the replaced one would read as its cancel button
-    // (the agreement prompt's 拒绝 logs the member out), so a second one waits for the first.
-    if (openConfirm) return openConfirm.then(() => vantUi.confirm(o));
-    dialogCancel?.();
-    const mine = new Promise<boolean>((resolve) => {
-      overlays.dialogOpen = true;
-      let settled = false;
-      const settle = (v: boolean) => {
-        if (settled) return;
-        settled = true;
-        if (dialogCancel === cancel) {
-          dialogCancel = null;
-          overlays.dialogOpen = false;
-        }
-        resolve(v);
-      };
-      const cancel = () => settle(false);
-      dialogCancel = cancel;
-      showConfirmDialog({
-        title: o.title ?? '提示',
-        message: o.html ? sanitize(o.message) : o.message,
-        allowHtml: !!o.html,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        closeOnPopstate: false,
-        className: [o.boldTitle ? 'app-dialog--bold' : '', o.html ? 'app-dialog--html' : ''].join(' '),
-      }).then(
-        () => settle(true),
-        () => settle(false),
-      );
+    return new Promise<boolean>((resolve) => {
+      queueBox((closed) => {
+        let done = false;
+        const settle = (v: boolean) => {
+          if (done) return;
+          done = true;
+          resolve(v);
+          closed();
+        };
+        dialogCancel = () => settle(false);
+        showConfirmDialog({
+          title: o.title ?? '提示',
+          message: o.html ? sanitize(o.message) : o.message,
+          allowHtml: !!o.html,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          closeOnPopstate: false,
+          className: [o.boldTitle ? 'app-dialog--bold' : '', o.html ? 'app-dialog--html' : ''].join(' '),
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        );
+      });
     });
-    openConfirm = mine;
-    void mine.then(() => {
-      if (openConfirm === mine) openConfirm = null;
-    });
-    return mine;
   },
 
   actionSheet(actions, cancelText = '取消') {
