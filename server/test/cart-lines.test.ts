@@ -213,6 +213,16 @@ describe(update, () => {
     expect(await quantities(shop)).toEqual(before);
   });
 
+  it.each([
+    ['null', null],
+    ['a list of numbers', [1, 2]],
+    ['a list holding null', [null]],
+    ['a text', 'lines'],
+  ])('refuses a body of %s with a plain message', async (_case, body) => {
+    const shop = await build({ as: 'zhaoliu' });
+    expect(await shop.postJson(update, body)).toEqual({ state: 0, message: '参数错误' });
+  });
+
   it('needs a logged-in member', async () => {
     const shop = await build();
     expect(await shop.postJson(update, [{ id: 1, buyNumber: 2 }])).toEqual({ state: 0, message: '请先登录' });

@@ -18,7 +18,8 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   const first = error.validation?.[0];
   if (!first) return '参数错误';
   const missing = typeof first.params?.missingProperty === 'string' ? first.params.missingProperty : undefined;
-  const field = missing ?? first.instancePath.split('/').filter(Boolean)[0];
+  // list positions ("/0") mean nothing to a member; name the field, if any
+  const field = missing ?? first.instancePath.split('/').find((part) => part !== '' && !/^\d+$/.test(part));
   if (!field) return '参数错误';
   const where = error.validationContext === 'body' ? 'body' : 'querystring';
   const schema = request.routeOptions.schema?.[where] as { properties?: Record<string, PropertySchema> } | undefined;
