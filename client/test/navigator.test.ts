@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressHistory, Navigator, type Shown, type StateDef } from '../src/app/navigator';
+import { type AddressHistory, hashHistory, Navigator, type Shown, type StateDef } from '../src/app/navigator';
 
 const states: StateDef[] = [
   { name: 'tab', url: '/tab', params: [], layout: 'tabs' },
@@ -99,11 +99,63 @@ describe('navigator', () => {
     expect(shown.at(-1)?.params).toEqual({});
   });
 
+  it('goes back to an entry with the same address as the shown one', () => {
+    const { nav, shown } = setup('/tab/shopIndex');
+    nav.start();
+    nav.go('goodsById', { goodsId: 3 });
+    nav.go('goodsById', { goodsId: 4 });
+    const count = shown.length;
+    nav.back();
+    expect(shown).toHaveLength(count + 1);
+    expect(shown.at(-1)?.def.name).toBe('goodsById');
+    expect(shown.at(-1)?.params).toEqual({});
+  });
+
   it('follows an address typed by hand, and reads the address parameter from it', () => {
     const { nav, shown, type } = setup('/tab/shopIndex');
     nav.start();
     type('/goodslistByStyleId/9');
     expect(shown.at(-1)?.def.name).toBe('goodslistByStyleId');
     expect(shown.at(-1)?.params).toEqual({ styleId: '9' });
+  });
+});
+
+describe('the location hash as address history', () => {
+  function fakeWindow(hash: string) {
+    const listeners: Record<string, (() => void)[]> = {};
+    const win = {
+      location: { hash },
+      history: {
+        pushState: (_s: unknown, _t: string, url: string) => {
+          win.location.hash = url;
+        },
+        replaceState: (_s: unknown, _t: string, url: string) => {
+          win.location.hash = url;
+        },
+        back: () => {},
+      },
+      addEventListener: (type: string, fn: () => void) => {
+        listeners[type] = [...(listeners[type] ?? []), fn];
+      },
+    };
+    /** The browser moves to a hash and fires the given events, in order. */
+    const move = (to: string, ...events: string[]) => {
+      win.location.hash = to;
+      for (const e of events) for (const fn of listeners[e] ?? []) fn();
+    };
+    return { win: win as unknown as Window, move };
+  }
+
+  it('reports each change once, also a step to an entry with the same hash', () => {
+    const { win, move } = fakeWindow('#/tab/shopIndex');
+    const history = hashHistory(win);
+    const seen: string[] = [];
+    history.listen((a) => seen.push(a));
+    history.push('/goodsById');
+    history.push('/goodsById');
+    move('#/goodsById', 'popstate'); // back: same hash, so no hashchange
+    move('#/tab/shopIndex', 'popstate', 'hashchange'); // back again
+    move('#/tab/fenlei', 'hashchange'); // typed, where only hashchange fires
+    expect(seen).toEqual(['/goodsById', '/tab/shopIndex', '/tab/fenlei']);
   });
 });

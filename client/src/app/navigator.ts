@@ -64,10 +64,8 @@ export class Navigator {
 
   /** Shows the address the client was started on, or the default route. */
   start(): void {
-    this.history.listen((address) => {
-      if (this.shown && address === this.shown.address) return;
-      this.enterAddress(address);
-    });
+    // Also an address equal to the shown one: a step back to an entry of the same state enters it again.
+    this.history.listen((address) => this.enterAddress(address));
     this.enterAddress(this.history.current());
   }
 
@@ -148,14 +146,30 @@ export function hashHistory(win: Window = window): AddressHistory {
     const h = win.location.hash.replace(/^#/, '');
     return h.startsWith('/') ? h : `/${h}`;
   };
+  // A history step fires popstate, and hashchange as well when the hash differs; a hash typed by hand
+  // may fire only hashchange. Each change is reported once.
+  let last = read();
   return {
     current: read,
-    push: (a) => win.history.pushState(null, '', `#${a}`),
-    replace: (a) => win.history.replaceState(null, '', `#${a}`),
+    push: (a) => {
+      win.history.pushState(null, '', `#${a}`);
+      last = read();
+    },
+    replace: (a) => {
+      win.history.replaceState(null, '', `#${a}`);
+      last = read();
+    },
     back: () => win.history.back(),
     listen(onChange) {
-      win.addEventListener('popstate', () => onChange(read()));
-      win.addEventListener('hashchange', () => onChange(read()));
+      win.addEventListener('popstate', () => {
+        last = read();
+        onChange(last);
+      });
+      win.addEventListener('hashchange', () => {
+        if (read() === last) return;
+        last = read();
+        onChange(last);
+      });
     },
   };
 }
