@@ -58,4 +58,31 @@ describe('files on the shop origin', () => {
     const response = await shop.app.inject({ method: 'GET', url: `${IMAGES}..%2f..%2fshop.sqlite` });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
   });
+
+  const UPDATES = '/tavenholm/OrvikApp/';
+  it.each([
+    `${IMAGES}..%2fsecret.txt`,
+    `${IMAGES}%2e%2e%2fsecret.txt`,
+    `${IMAGES}%2e%2e/secret.txt`,
+    `${IMAGES}..%5csecret.txt`,
+    `${IMAGES}%252e%252e%252fsecret.txt`,
+    `${UPDATES}..%2fsecret.txt`,
+    `${UPDATES}../secret.txt`,
+    `${IMAGES}.secret`,
+    `${IMAGES}%2esecret`,
+    `${UPDATES}.secret`,
+    '/..%2fsecret.txt',
+    // an absolute path, whole or with encoded slashes
+    (dataDir: string) => `${IMAGES}${encodeURIComponent(path.join(dataDir, 'secret.txt'))}`,
+    (dataDir: string) => `${UPDATES}${path.join(dataDir, 'secret.txt')}`,
+  ])('keeps %s out of reach', async (url) => {
+    const shop = await build();
+    const { dataDir, imagesDir, updatesDir } = shop.settings;
+    await fs.writeFile(path.join(dataDir, 'secret.txt'), 'top secret');
+    await fs.writeFile(path.join(imagesDir, '.secret'), 'top secret');
+    await fs.writeFile(path.join(updatesDir, '.secret'), 'top secret');
+    const response = await shop.app.inject({ method: 'GET', url: typeof url === 'string' ? url : url(dataDir) });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.body).not.toContain('top secret');
+  });
 });

@@ -5,21 +5,25 @@ import { paths, type Settings } from '../settings.js';
 
 /** The built client at "/", the pictures and the update files, all on the API's own origin. */
 export async function setupFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  // the plugin serves dot files unless told not to; nothing the shop publishes is one
+  const dotfiles = 'ignore' as const;
   await app.register(fastifyStatic, {
     root: settings.imagesDir,
+    dotfiles,
     prefix: paths.images,
     maxAge: '1d',
   });
   await app.register(fastifyStatic, {
     root: settings.updatesDir,
     prefix: paths.updates,
+    dotfiles,
     decorateReply: false,
     // the version file changes without its name changing
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
   if (fs.existsSync(settings.clientDist)) {
-    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, dotfiles });
   } else {
     app.log.warn({ clientDist: settings.clientDist }, 'client is not built; serving the API only');
     app.get('/', (_request, reply) =>
