@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, isReactive } from 'vue';
 import { makeBackKeyHandler } from '../src/app/backKey';
+import type { AddressHistory } from '../src/app/navigator';
+import { createRuntime } from '../src/app/runtime';
 import { startUp } from '../src/app/startup';
+import type { ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
 import { fakeContext, flush } from './fakeContext';
 
 describe('start-up', () => {
@@ -51,5 +55,56 @@ describe('back key', () => {
     const press = makeBackKeyHandler(f.ctx.ui, { cancelOverlay: () => true }, { exitApp: vi.fn() });
     press();
     expect(f.confirms).toHaveLength(0);
+  });
+});
+
+describe('screens', () => {
+  function runtime() {
+    const f = fakeContext();
+    let onChange: (a: string) => void = () => {};
+    const history: AddressHistory = {
+      current: () => '/tab/shopIndex',
+      push: () => {},
+      replace: () => {},
+      back: () => {},
+      listen: (fn) => {
+        onChange = fn;
+      },
+    };
+    const rt = createRuntime({
+      requester: { request: f.ctx.request, requestJson: f.ctx.requestJson },
+      locals: f.locals,
+      ui: f.ctx.ui,
+      platform: f.ctx.platform,
+      settings: f.ctx.settings,
+      history,
+    });
+    rt.navigator.start();
+    return { f, rt, typed: (a: string) => onChange(a) };
+  }
+
+  it('enters the controller as the reactive instance the view binds', async () => {
+    const { f, rt } = runtime();
+    const ctrl = rt.screen.value?.ctrl as ShopIndexCtrl;
+    expect(isReactive(ctrl)).toBe(true);
+    const rows = computed(() => ctrl.goodsList.length);
+    expect(rows.value).toBe(0);
+    await f.pending('/goodsInfo/goodsInfoPage').reply({ state: 1, list: [{ id: 1 }, { id: 2 }] });
+    expect(rows.value).toBe(2);
+  });
+
+  it.each(['tab.fenlei', 'goodsById'])('brings the tab bar back on entering %s', (state) => {
+    const { rt } = runtime();
+    rt.shell.hideTabs = true;
+    rt.navigator.go(state, { goodsId: 1 });
+    expect(rt.shell.hideTabs).toBe(false);
+  });
+
+  it('builds a new screen on every entry, also of the same state', () => {
+    const { rt, typed } = runtime();
+    const first = rt.screen.value;
+    typed('/tab/shopIndex');
+    expect(rt.screen.value?.shown.serial).not.toBe(first?.shown.serial);
+    expect(rt.screen.value?.ctrl).not.toBe(first?.ctrl);
   });
 });

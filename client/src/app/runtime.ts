@@ -84,7 +84,8 @@ export function createRuntime(deps: RuntimeDeps) {
   const navigator: Navigator = new Navigator(defs, deps.history, (shown) => {
     const Ctrl = shown.def.ctrl;
     const ctrl = Ctrl ? (reactive(new Ctrl(contextFor(shown.def.name, shown.params))) as Controller) : null;
-    if (!shown.def.name.startsWith('tab.')) shell.hideTabs = false;
+    // A screen entered anew has no panel open, so the tab bar comes back whoever hid it.
+    shell.hideTabs = false;
     screen.value = { shown, ctrl, layout: layoutFor(shown.def.layout), isTab: shown.def.name.startsWith('tab.') };
     ctrl?.enter?.();
   });
