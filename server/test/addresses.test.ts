@@ -241,3 +241,16 @@ describe('the default address', () => {
     await expect(second).rejects.toThrow(/UNIQUE/);
   });
 });
+
+describe('the region lists', () => {
+  it('are read again after a failed read', async () => {
+    const shop = await build({ as: 'wangwu' });
+    const { regions } = shop.app.repos;
+    const all = regions.all;
+    regions.all = () => Promise.reject(new Error('database is busy'));
+    expect((await shop.call('/provinces/selectAll')).statusCode).toBe(500);
+    regions.all = all;
+    expect((await shop.post('/provinces/selectAll')).provinceList).toHaveLength(34);
+    expect((await shop.post(read, { id: WANGWU_OTHER })).cityList.length).toBeGreaterThan(300);
+  });
+});

@@ -44,11 +44,14 @@ export default async function addressRoutes(app: FastifyInstance) {
   // the regions never change while the shop runs
   let regions: Promise<{ provinceList: Region[]; cityList: Region[]; districtList: Region[] }> | undefined;
   const regionLists = () => {
-    regions ??= app.repos.regions.all().then(({ provinces, cities, districts }) => ({
-      provinceList: provinces,
-      cityList: cities,
-      districtList: districts,
-    }));
+    regions ??= app.repos.regions.all().then(
+      ({ provinces, cities, districts }) => ({ provinceList: provinces, cityList: cities, districtList: districts }),
+      (error: unknown) => {
+        // a failed read is not kept: the next request tries again
+        regions = undefined;
+        throw error;
+      },
+    );
     return regions;
   };
   const listOf = async (memberId: number) => {
