@@ -34,6 +34,8 @@ export interface Settings {
     windowMinutes: number;
     maxFailuresPerAccount: number;
     maxFailuresPerIp: number;
+    /** login attempts per address per minute, right or wrong: each costs a password hash */
+    maxPerMinute: number;
   };
   /** scrypt cost parameter N for new password hashes (a power of two) */
   passwordCost: number;
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
       maxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES', 5),
       maxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
+      maxPerMinute: int(env, 'LOGIN_RATE_MAX', 60),
     },
     passwordCost: int(env, 'PASSWORD_COST', 16384),
     rateLimit: {

@@ -116,6 +116,19 @@ describe('/user/selectByUserAndPwd', () => {
     expect((await login(shop, 'wangwu', '123456')).message).toMatch(/失败次数过多.*后再试/);
   });
 
+  it('limits login attempts per address, right passwords included, apart from other operations', async () => {
+    const shop = await build({ env: { LOGIN_RATE_MAX: '3' } });
+    for (let i = 0; i < 3; i++) expect((await login(shop, 'lisi', '123456')).state).toBe(1);
+    const response = await shop.call('/user/selectByUserAndPwd', {
+      query: { userMassage: 'lisi', password: '123456' },
+      cookie: null,
+    });
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({ state: 0, message: '请求过于频繁，请稍后再试' });
+    expect(response.cookies).toEqual([]);
+    expect((await shop.post('/goodsInfo/goodsInfoPage', { pageIndex: 1 })).state).toBe(1);
+  });
+
   it('lets a locked account in again once the window has passed', async () => {
     const shop = await build({ env: { LOGIN_WINDOW_MINUTES: '0' } });
     for (let i = 0; i < 6; i++) await login(shop, 'lisi', 'wrong');

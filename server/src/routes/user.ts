@@ -52,34 +52,41 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  api.post('/user/selectByUserAndPwd', { schema: { querystring: LoginQuery } }, async (request, reply) => {
-    const account = request.query.userMassage.trim();
-    const { password } = request.query;
-    if (!account) return fail('请输入用户名');
-    const member = await repos.members.findByAccount(account);
-    // failures count against the member, so the user name and the phone share one lockout
-    const key = member ? `member:${member.id}` : `unknown:${account.toLowerCase()}`;
-    const now = Date.now();
-    const since = now - settings.login.windowMinutes * 60_000;
-    const { loginFailures } = repos;
-    if (
-      (await loginFailures.byAccount(key, since)) >= settings.login.maxFailuresPerAccount ||
-      (await loginFailures.byIp(request.ip, since)) >= settings.login.maxFailuresPerIp
-    ) {
-      return fail(`登录失败次数过多，请${settings.login.windowMinutes}分钟后再试`);
-    }
-    const matches = member
-      ? await verifyPassword(password, member.passwordHash)
-      : await verifyNothing(password, settings.passwordCost);
-    if (!member || !matches) {
-      await loginFailures.removeOlderThan(since);
-      await loginFailures.record(key, request.ip, now);
-      return fail('账号或密码错误');
-    }
-    await loginFailures.clearAccount(key);
-    await sessions.start(request, reply, member.id);
-    return ok({ message: '登录成功', object: ownRecord(member) });
-  });
+  api.post(
+    '/user/selectByUserAndPwd',
+    {
+      schema: { querystring: LoginQuery },
+      config: { rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const account = request.query.userMassage.trim();
+      const { password } = request.query;
+      if (!account) return fail('请输入用户名');
+      const member = await repos.members.findByAccount(account);
+      // failures count against the member, so the user name and the phone share one lockout
+      const key = member ? `member:${member.id}` : `unknown:${account.toLowerCase()}`;
+      const now = Date.now();
+      const since = now - settings.login.windowMinutes * 60_000;
+      const { loginFailures } = repos;
+      if (
+        (await loginFailures.byAccount(key, since)) >= settings.login.maxFailuresPerAccount ||
+        (await loginFailures.byIp(request.ip, since)) >= settings.login.maxFailuresPerIp
+      ) {
+        return fail(`登录失败次数过多，请${settings.login.windowMinutes}分钟后再试`);
+      }
+      const matches = member
+        ? await verifyPassword(password, member.passwordHash)
+        : await verifyNothing(password, settings.passwordCost);
+      if (!member || !matches) {
+        await loginFailures.removeOlderThan(since);
+        await loginFailures.record(key, request.ip, now);
+        return fail('账号或密码错误');
+      }
+      await loginFailures.clearAccount(key);
+      await sessions.start(request, reply, member.id);
+      return ok({ message: '登录成功', object: ownRecord(member) });
+    },
+  );
 
   api.post(
     '/user/updateByPrimaryKey',
