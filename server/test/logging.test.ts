@@ -28,6 +28,11 @@ describe('request logs', () => {
     ['a password change', '/user/passCheck', { oldPassword: SECRET, newPassword: SECRET, pwd: SECRET }],
     ['an odd spelling', '/user/registUser', { PassWord: SECRET, userPwd2: SECRET }],
     ['a failing operation', '/probe/explode', { password: SECRET }],
+    [
+      'a login refused by the parameter check',
+      '/user/selectByUserAndPwd',
+      { password: SECRET, userMassage: 'x'.repeat(99) },
+    ],
   ])('never hold the password of %s', async (_case, op, query) => {
     const { shop, lines } = await shopWithLog();
     await shop.post(op, query, null);
