@@ -41,12 +41,15 @@ function setup(start = '/') {
 }
 
 describe('navigator', () => {
-  it.each(['/', '/nowhere', '/tab', '/goodslistByStyleId'])('shows the home tab for the address %s', (start) => {
-    const { nav, shown, entries } = setup(start);
-    nav.start();
-    expect(shown.at(-1)?.def.name).toBe('tab.shopIndex');
-    expect(entries.at(-1)).toBe('/tab/shopIndex');
-  });
+  it.each(['/', '/nowhere', '/tab', '/goodslistByStyleId', '/goodslistByStyleId/%E0%A4%A'])(
+    'shows the home tab for the address %s',
+    (start) => {
+      const { nav, shown, entries } = setup(start);
+      nav.start();
+      expect(shown.at(-1)?.def.name).toBe('tab.shopIndex');
+      expect(entries.at(-1)).toBe('/tab/shopIndex');
+    },
+  );
 
   it('drops parameters the state does not declare', () => {
     const { nav, shown } = setup('/tab/shopIndex');

@@ -41,6 +41,14 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return ka.every((k) => sameValue((a as NavParams)[k], (b as NavParams)[k]));
 }
 
+function safeDecode(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
 function segments(url: string) {
   return url.split('/').filter(Boolean);
 }
@@ -112,7 +120,10 @@ export class Navigator {
         const part = path[i] ?? '';
         if (seg.startsWith(':')) {
           if (!part) return false;
-          params[seg.slice(1)] = decodeURIComponent(part);
+          // A malformed escape names no state, like any other unknown address.
+          const value = safeDecode(part);
+          if (value === null) return false;
+          params[seg.slice(1)] = value;
           return true;
         }
         return seg === part;
