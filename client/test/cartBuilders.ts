@@ -1,3 +1,5 @@
+import { type Component, createSSRApp, defineComponent, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import type { Rec } from '../src/net/reply';
 import { goods } from './catalogueBuilders';
 
@@ -54,4 +56,19 @@ export function address(over: Rec = {}): Rec {
     tdistrict: district(111, 11, '西湖区'),
     ...over,
   };
+}
+
+/** Vant's tags as bare elements that keep their slot, so a layout renders in plain Node. */
+const VANT_STUB = defineComponent({
+  setup(_p, { slots }) {
+    return () => h('i', slots.default?.());
+  },
+});
+const VANT_TAGS = ['van-icon', 'van-image', 'van-field', 'van-popup', 'van-picker', 'van-swipe-cell'];
+
+/** The markup a layout draws for a controller. */
+export async function renderLayout(layout: Component, ctrl: object): Promise<string> {
+  const app = createSSRApp(layout, { ctrl });
+  for (const tag of VANT_TAGS) app.component(tag, VANT_STUB);
+  return renderToString(app);
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../src/app/context';
 import type { Rec } from '../src/net/reply';
 import { type CheckoutScreen, fuKuanCtl, ljfkfuKuanCtl } from '../src/screens/cart/fukuan';
-import { address, cartLine, summary } from './cartBuilders';
+import FukuanView from '../src/templates/fukuan.vue';
+import { address, cartLine, renderLayout, summary } from './cartBuilders';
 import { goods } from './catalogueBuilders';
 import { fakeContext } from './fakeContext';
 
@@ -238,5 +239,18 @@ describe('"立即下单"', () => {
     expect(ctrl.orderTarget()).toEqual(target(shown));
     // Until the remittance screens exist an accepted order leads home.
     expect(f.lastNav()).toEqual({ state: 'tab.shopIndex', params: {} });
+  });
+});
+
+describe('checkout layout', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+  ])('an address of state %j is marked "默认地址": %s', async (state, marked) => {
+    const { ctrl } = checkout('cart', { address: address({ state }) });
+    const html = await renderLayout(FukuanView, ctrl);
+    expect(html).toContain('浙江省杭州市西湖区光明路18号');
+    expect(html.includes('默认地址')).toBe(marked);
   });
 });
