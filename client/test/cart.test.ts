@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../src/app/context';
 import type { Rec } from '../src/net/reply';
 import { gouwuCheCtl } from '../src/screens/cart/gouwuche';
-import { cartLine, summary } from './cartBuilders';
+import GouwucheView from '../src/templates/gouwuche.vue';
+import { cartLine, renderLayout, summary } from './cartBuilders';
 import { fakeContext } from './fakeContext';
 
 const CART = '/cart/selectShoppingCarAllByUserId';
@@ -89,6 +90,19 @@ describe('cart entry', () => {
     expect(f.navigations).toEqual([]);
     ctrl.openGoods(onSale);
     expect(f.lastNav()).toEqual({ state: 'goodsByIdFromCart', params: { goodsId: 41, userId: '7' } });
+  });
+});
+
+describe('cart layout', () => {
+  it('offers picture, name and price of an on-sale line as controls, and "已下架" for one off the shelf', async () => {
+    const { ctrl } = await cart(summary([cartLine(), cartLine({}, { goodsState: 1 })]));
+    const html = await renderLayout(GouwucheView, ctrl);
+    const names = [...html.matchAll(/<(button|div)[^>]*class="cart-line__name"[^>]*>/g)].map((m) => m[0]);
+    expect(names).toHaveLength(2);
+    expect(names.every((n) => n.startsWith('<button'))).toBe(true);
+    expect(names.map((n) => n.includes('disabled'))).toEqual([false, true]);
+    expect(html.match(/<button[^>]*class="cart-line__price"/g)).toHaveLength(1);
+    expect(html).toContain('已下架');
   });
 });
 

@@ -253,4 +253,11 @@ describe('checkout layout', () => {
     expect(html).toContain('浙江省杭州市西湖区光明路18号');
     expect(html.includes('默认地址')).toBe(marked);
   });
+
+  it('shows goods lines as text, not as controls that do nothing', async () => {
+    const { ctrl } = await ready('cart');
+    const html = await renderLayout(FukuanView, ctrl);
+    expect(html).toMatch(/<div[^>]*class="cart-line__name/);
+    expect(html).not.toMatch(/<button[^>]*class="cart-line__(pic|name|price)/);
+  });
 });
