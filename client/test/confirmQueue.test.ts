@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each box the screen framework opens, with its buttons.
 const boxes: { title: string; press(ok: boolean): void }[] = [];
+let overlaysClosed = 0;
 const open = (o: { title: string }) =>
   new Promise<void>((resolve, reject) => {
     boxes.push({ title: o.title, press: (ok) => (ok ? resolve() : reject(new Error('cancel'))) });
@@ -10,7 +11,9 @@ vi.mock('vant', () => ({
   showConfirmDialog: open,
   showDialog: open,
   closeDialog: () => {},
-  closeToast: () => {},
+  closeToast: () => {
+    overlaysClosed++;
+  },
   showLoadingToast: () => ({}),
   showToast: () => ({}),
 }));
@@ -69,5 +72,17 @@ describe('boxes', () => {
     expect(boxes.map((b) => b.title)).toEqual(['提示', '提示', '版本升级']);
     boxes[2]?.press(true);
     await expect(update).resolves.toBe(true);
+  });
+
+  it('the back key cancels the action sheet first, and does nothing while only the overlay shows', async () => {
+    const choice = vantUi.actionSheet(['拍照', '从相册选取']);
+    vantUi.showLoading();
+    expect(vantUi.cancelOverlay()).toBe(true);
+    await expect(choice).resolves.toBeNull();
+    // The key is used up without closing the overlay.
+    expect(vantUi.cancelOverlay()).toBe(true);
+    expect(overlaysClosed).toBe(0);
+    vantUi.hideLoading();
+    expect(vantUi.cancelOverlay()).toBe(false);
   });
 });

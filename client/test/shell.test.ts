@@ -4,6 +4,7 @@ import { makeBackKeyHandler } from '../src/app/backKey';
 import type { AddressHistory } from '../src/app/navigator';
 import { createRuntime } from '../src/app/runtime';
 import { startUp } from '../src/app/startup';
+import type { Params } from '../src/net/request';
 import type { ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
 import { fakeContext, flush } from './fakeContext';
 
@@ -21,6 +22,47 @@ describe('start-up', () => {
     expect(f.to('/user/beginSetSession').map((s) => s.params)).toEqual([{ id: '7' }]);
     await f.pending('/user/beginSetSession').fail();
     expect(f.alerts).toEqual([]);
+  });
+
+  it('sets up the platform once it is ready, then announces the member, then checks the version', async () => {
+    const order: string[] = [];
+    let ready: () => void = () => {};
+    const f = fakeContext({
+      stored: { userId: '7' },
+      platform: {
+        ready: () => new Promise<void>((r) => (ready = r)),
+        setupKeyboard: async () => void order.push('keyboard'),
+        setupStatusBar: async () => void order.push('status bar'),
+        routeSystemLinks: () => void order.push('system links'),
+      },
+    });
+    const request = f.ctx.request;
+    const ctx = {
+      ...f.ctx,
+      request: (path: string, params?: Params) => {
+        order.push(path);
+        return request(path, params);
+      },
+    };
+    const started = startUp({
+      ctx,
+      installBackKey: () => order.push('back key'),
+      showDefaultRoute: () => order.push('home'),
+      updateCheck: () => order.push('update check'),
+    });
+    await flush();
+    expect(order).toEqual(['back key', 'home']);
+    ready();
+    await started;
+    expect(order).toEqual([
+      'back key',
+      'home',
+      'keyboard',
+      'status bar',
+      'system links',
+      '/user/beginSetSession',
+      'update check',
+    ]);
   });
 
   it('sends no session call without a stored member', async () => {
