@@ -104,6 +104,13 @@ describe('cart layout', () => {
     expect(html.match(/<button[^>]*class="cart-line__price"/g)).toHaveLength(1);
     expect(html).toContain('已下架');
   });
+
+  it('names every quantity field "数量" while editing', async () => {
+    const { ctrl } = await editing([1, 2]);
+    const html = await renderLayout(GouwucheView, ctrl);
+    const fields = html.match(/<i[^>]*class="cart__qty"[^>]*>/g) ?? [];
+    expect(fields.map((f) => /\slabel="数量"/.test(f))).toEqual([true, true]);
+  });
 });
 
 describe('cart back arrow', () => {
