@@ -19,6 +19,9 @@ export abstract class PagedGoods {
   /** The page request: its path and the filter sent beside `pageIndex`. */
   protected abstract pageRequest(): { path: string; filter: Params };
 
+  /** A goods row was tapped. */
+  abstract openGoods(goods: Rec): void;
+
   /** "点击加载更多": the number stays raised whatever the outcome, so a later tap asks for the next page. */
   loadMore(): void {
     this.ctx.ui.showLoading();
