@@ -238,7 +238,7 @@ describe('the default address', () => {
         createTime: '2026-01-01 00:00:00',
       })
       .execute();
-    await expect(second).rejects.toThrow(/UNIQUE/);
+    await expect(second).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 });
 

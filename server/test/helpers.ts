@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { build as buildApp } from '../src/app.js';
+import { syncIdSequences } from '../src/db/dialect.js';
 import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
@@ -58,6 +61,42 @@ export function sessionCookie(response: LightMyRequestResponse, name = 'orvik_si
 
 const open: { app: FastifyInstance; dir: string }[] = [];
 
+/** Set to run the suite on PostgreSQL: every shop then gets a fresh schema there instead of an in-memory SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || '';
+
+// On PostgreSQL every test file works in a database of its own, dropped when the file closes its shops:
+// schema introspection during migrations must not see other workers' schemas come and go.
+let server: DB | undefined;
+let batch: { name: string; url: string } | undefined;
+
+async function batchDatabase(): Promise<{ name: string; url: string }> {
+  if (batch) return batch;
+  server ??= openDatabase(TEST_DATABASE_URL, { poolSize: 1 });
+  const name = `shop_test_${process.pid}_${randomBytes(3).toString('hex')}`;
+  await sql`create database ${sql.id(name)}`.execute(server);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  batch = { name, url: url.toString() };
+  return batch;
+}
+
+/** A fresh, migrated database of the engine under test; `schema` is set on PostgreSQL. */
+export async function freshDatabase(): Promise<{ db: DB; schema?: string }> {
+  if (!TEST_DATABASE_URL) {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db };
+  }
+  const { url } = await batchDatabase();
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const setup = openDatabase(url, { poolSize: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(setup);
+  await setup.destroy();
+  const db = openDatabase(url, { schema, poolSize: 5 });
+  await migrate(db);
+  return { db, schema };
+}
+
 /**
  * A shop on a fresh in-memory database with the demo data, optionally logged in as a demo member.
  * `env` overrides settings the way the environment does in production.
@@ -80,9 +119,9 @@ export async function build(
     RATE_LIMIT_MAX: '100000',
     ...options.env,
   });
-  const db = openDatabase(settings.dbFile);
-  await migrate(db);
+  const { db } = await freshDatabase();
   await seedIfEmpty(db, settings);
+  await syncIdSequences(db);
   await ensureFiles(settings);
   const app = await buildApp({
     settings,
@@ -134,4 +173,8 @@ export async function closeAll(): Promise<void> {
     await app.close();
     await fs.rm(dir, { recursive: true, force: true });
   }
+  if (batch && server) await sql`drop database ${sql.id(batch.name)} with (force)`.execute(server);
+  batch = undefined;
+  await server?.destroy();
+  server = undefined;
 }

@@ -1,13 +1,46 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 
-/** Opens the shop's database. The routes only ever see repositories built on this handle. */
-export function openDatabase(file: string): DB {
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+// pg answers bigint (also count(*)) as text; every bigint the shop keeps (milliseconds, cents) fits a double.
+const BIGINT_OID = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === BIGINT_OID && format !== 'binary') return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** connections per server process */
+  poolSize?: number;
+  /** schema to work in (tests give each shop its own) */
+  schema?: string;
+}
+
+function openPostgres(url: string, options: PostgresOptions): Kysely<Database> {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+    throw new Error(`not a schema name: ${options.schema}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
+}
+
+function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -17,6 +50,14 @@ export function openDatabase(file: string): DB {
     dialect: new SqliteDialect({ database: sqlite }),
     plugins: [new CamelCasePlugin()],
   });
+}
+
+/**
+ * Opens the shop's database: a PostgreSQL address (`postgres://...`) or a SQLite file (`:memory:` for a throwaway one).
+ * The routes only ever see repositories built on this handle.
+ */
+export function openDatabase(target: string, options: PostgresOptions = {}): DB {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
 }
 
 export { migrate } from './migrations.js';

@@ -1,15 +1,18 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { autoId, currentSchema } from './dialect.js';
 
 // Append new migrations with the next number; never edit one that has shipped.
 // Names are written in snake_case so that they read the same with or without the camel-case plugin.
+// Milliseconds are bigint (PostgreSQL's integer stops at 2^31); on SQLite both are the same integer.
 
 const foundation: Migration = {
   async up(db: Kysely<any>) {
     const id = 'id' as const;
+    const key = autoId(db);
 
     await db.schema
       .createTable('member')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('username', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull().unique())
@@ -32,24 +35,24 @@ const foundation: Migration = {
       .createTable('session')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('session_member').on('session').column('member_id').execute();
 
     await db.schema
       .createTable('login_failure')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('account', 'text', (c) => c.notNull())
       .addColumn('ip', 'text', (c) => c.notNull())
-      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('login_failure_account').on('login_failure').columns(['account', 'at']).execute();
     await db.schema.createIndex('login_failure_ip').on('login_failure').columns(['ip', 'at']).execute();
 
     await db.schema
       .createTable('goods_style')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('style_name', 'text', (c) => c.notNull())
       .addColumn('style_pic', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -57,7 +60,7 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('promotion')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('promotion_name', 'text', (c) => c.notNull())
       .addColumn('promotion_info', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('promotion_state', 'integer', (c) => c.notNull().defaultTo(0))
@@ -67,7 +70,7 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('goods')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('goods_name', 'text', (c) => c.notNull())
       .addColumn('style_id', 'integer', (c) => c.notNull().references('goods_style.id'))
       .addColumn('price_cents', 'integer', (c) => c.notNull())
@@ -86,7 +89,7 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('cart_line')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
       .addColumn('buy_number', 'integer', (c) => c.notNull())
@@ -114,7 +117,7 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('user_address')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
       .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -136,7 +139,7 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('carriage_rate')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('carrier_id', 'integer', (c) => c.notNull().references('carrier.id'))
       .addColumn('province_id', 'integer', (c) => c.references('province.id'))
       .addColumn('first_weight', 'integer', (c) => c.notNull())
@@ -148,13 +151,13 @@ const foundation: Migration = {
 
     await db.schema
       .createTable('agreement')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('agreement_text', 'text', (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('service_phone')
-      .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(id, 'integer', key)
       .addColumn('service_phone', 'text', (c) => c.notNull())
       .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
@@ -184,7 +187,9 @@ export const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // the bookkeeping tables go beside the shop's own, so shops in other schemas of one database stay apart
+  const migrationTableSchema = await currentSchema(db);
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -1,5 +1,6 @@
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import { yuan } from '../../format.js';
+import { likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { GoodsStyleTable, PromotionTable } from '../schema.js';
 
@@ -99,9 +100,8 @@ export function goodsRepo(db: DB) {
         q = q.where('p.promotionState', '=', RUNNING).where('g.promotionPriceCents', 'is not', null);
       if (filter.word) {
         const pattern = `%${escapeLike(filter.word)}%`;
-        q = q.where(
-          (eb) =>
-            sql<boolean>`(${eb.ref('g.goodsName')} like ${pattern} escape '\\' or ${eb.ref('s.styleName')} like ${pattern} escape '\\')`,
+        q = q.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('g.goodsName'), pattern), likeAnyCase(db, eb.ref('s.styleName'), pattern)]),
         );
       }
       const rows = await q
