@@ -39,6 +39,8 @@ export interface TestShop {
   postJson(op: string, body: unknown, cookie?: string | null): Promise<Reply>;
   /** the full response, for status and headers */
   call(op: string, options?: CallOptions): Promise<LightMyRequestResponse>;
+  /** another handle on the same database (on PostgreSQL its own pool) */
+  reopen(): DB;
   /** logs in through the login operation and returns the session cookie */
   login(username: string, password?: string): Promise<string>;
 }
@@ -81,11 +83,12 @@ async function batchDatabase(): Promise<{ name: string; url: string }> {
 }
 
 /** A fresh, migrated database of the engine under test; `schema` is set on PostgreSQL. */
-export async function freshDatabase(): Promise<{ db: DB; schema?: string }> {
+export async function freshDatabase(): Promise<{ db: DB; schema?: string; reopen: () => DB }> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
     await migrate(db);
-    return { db };
+    // an in-memory database cannot be opened twice; a second app shares the handle
+    return { db, reopen: () => db };
   }
   const { url } = await batchDatabase();
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -94,7 +97,7 @@ export async function freshDatabase(): Promise<{ db: DB; schema?: string }> {
   await setup.destroy();
   const db = openDatabase(url, { schema, poolSize: 5 });
   await migrate(db);
-  return { db, schema };
+  return { db, schema, reopen: () => openDatabase(url, { schema, poolSize: 5 }) };
 }
 
 /**
@@ -108,6 +111,8 @@ export async function build(
     log?: LogOptions;
     /** route modules served besides the shop's own */
     extraRoutes?: ((api: FastifyInstance) => Promise<void>)[];
+    /** a second server on this shop's database, as another process behind the same proxy would be */
+    sameDatabaseAs?: TestShop;
   } = {},
 ): Promise<TestShop> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-test-'));
@@ -119,9 +124,12 @@ export async function build(
     RATE_LIMIT_MAX: '100000',
     ...options.env,
   });
-  const { db } = await freshDatabase();
-  await seedIfEmpty(db, settings);
-  await syncIdSequences(db);
+  const fresh = options.sameDatabaseAs ? undefined : await freshDatabase();
+  const db = fresh?.db ?? options.sameDatabaseAs!.reopen();
+  if (fresh) {
+    await seedIfEmpty(db, settings);
+    await syncIdSequences(db);
+  }
   await ensureFiles(settings);
   const app = await buildApp({
     settings,
@@ -150,6 +158,7 @@ export async function build(
     settings,
     cookie: null,
     memberId: null,
+    reopen: fresh?.reopen ?? options.sameDatabaseAs!.reopen,
     call: (op, o = {}) => call(op, { ...o, cookie: o.cookie === undefined ? shop.cookie : o.cookie }),
     post: async (op, query, cookie) => (await shop.call(op, { query, cookie })).json(),
     postJson: async (op, body, cookie) => (await shop.call(op, { json: body, cookie })).json(),

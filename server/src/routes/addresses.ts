@@ -88,6 +88,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       const values = await checked(app.repos, request.query);
       const makeDefault = request.query.state === 1;
       const id = await app.repos.transaction(async (repos) => {
+        await repos.addresses.lockBook(memberId);
         if (makeDefault) await repos.addresses.clearDefault(memberId);
         return repos.addresses.insert(memberId, values, makeDefault);
       });
@@ -109,6 +110,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       const values = await checked(app.repos, request.query);
       const makeDefault = request.query.state === 1;
       await app.repos.transaction(async (repos) => {
+        await repos.addresses.lockBook(memberId);
         if (makeDefault) await repos.addresses.clearDefault(memberId, id);
         await repos.addresses.update(memberId, id, values, makeDefault);
       });
@@ -134,6 +136,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       const memberId = request.memberId!;
       const { id, addressNextId } = request.query;
       await app.repos.transaction(async (repos) => {
+        await repos.addresses.lockBook(memberId);
         const gone = await repos.addresses.findById(id);
         await repos.addresses.remove(memberId, id);
         if (!gone?.isDefault) return;

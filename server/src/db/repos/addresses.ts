@@ -1,4 +1,5 @@
 import { timeText } from '../../format.js';
+import { forUpdate } from '../dialect.js';
 import type { DB } from '../index.js';
 
 export interface Region {
@@ -61,6 +62,14 @@ export function addressesRepo(db: DB) {
   });
 
   return {
+    /**
+     * Holds the member's addresses for the rest of the transaction: changes of the one default read, then write,
+     * and two of them at once must not both see the old default.
+     */
+    async lockBook(memberId: number): Promise<void> {
+      await forUpdate(db, db.selectFrom('member').select('id').where('id', '=', memberId)).execute();
+    },
+
     /** The member whose address it is; for the member check. */
     async ownerOf(id: number): Promise<number | null> {
       const row = await db.selectFrom('userAddress').select('memberId').where('id', '=', id).executeTakeFirst();
