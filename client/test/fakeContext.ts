@@ -6,10 +6,15 @@ import { type Params, TransportFailure } from '../src/net/request';
 import type { Platform } from '../src/platform/types';
 import { LocalStore, MemoryStorage } from '../src/store/locals';
 
+/** How a request travels: parameters in the address, a JSON body, or parameters as a form body. */
+export type SentKind = 'query' | 'json' | 'form';
+
 export interface Sent {
   path: string;
+  /** the parameters of the query form and of the form body */
   params?: Params;
   body?: unknown;
+  kind: SentKind;
   json: boolean;
   settled: boolean;
   reply(value: Reply): Promise<void>;
@@ -45,13 +50,14 @@ export function fakeContext(o: FakeOptions = {}) {
   const locals = new LocalStore(storage);
   for (const [k, v] of Object.entries(o.stored ?? {})) locals.set(k, v);
 
-  const track = (path: string, json: boolean, params?: Params, body?: unknown): Promise<Reply> =>
+  const track = (path: string, kind: SentKind, params?: Params, body?: unknown): Promise<Reply> =>
     new Promise<Reply>((resolve, reject) => {
       const entry: Sent = {
         path,
         params,
         body,
-        json,
+        kind,
+        json: kind === 'json',
         settled: false,
         async reply(value) {
           if (entry.settled) throw new Error(`${path} answered twice`);
@@ -131,8 +137,9 @@ export function fakeContext(o: FakeOptions = {}) {
     params: o.params ?? {},
     go: (state, params = {}) => void navigations.push({ state, params }),
     back: () => void backs++,
-    request: (path, params) => track(path, false, params),
-    requestJson: (path, body) => track(path, true, undefined, body),
+    request: (path, params) => track(path, 'query', params),
+    requestJson: (path, body) => track(path, 'json', undefined, body),
+    requestForm: (path, params) => track(path, 'form', params),
     locals,
     ui,
     platform,

@@ -25,7 +25,7 @@ async function app(start: string, shown: string) {
     listen: () => {},
   };
   const runtime = createRuntime({
-    requester: { request: f.ctx.request, requestJson: f.ctx.requestJson },
+    requester: { request: f.ctx.request, requestJson: f.ctx.requestJson, requestForm: f.ctx.requestForm },
     locals: f.locals,
     ui: f.ctx.ui,
     platform: f.ctx.platform,

@@ -61,8 +61,9 @@ describe('登陆', () => {
     ctrl.password = ' p w ';
     ctrl.login();
     expect(f.loading.visible).toBe(true);
-    expect(f.to('/user/selectByUserAndPwd').map((s) => s.params)).toEqual([
-      { userMassage: 'zhang san', password: ' p w ' },
+    // in a form body: the password stays out of the address
+    expect(f.to('/user/selectByUserAndPwd').map((s) => [s.kind, s.params])).toEqual([
+      ['form', { userMassage: 'zhang san', password: ' p w ' }],
     ]);
   });
 

@@ -61,6 +61,30 @@ describe('JSON form', () => {
   });
 });
 
+describe('form body', () => {
+  it.each([
+    ['a password with the characters a form gives meaning to', { userMassage: 'me', password: 'a&b=c+d %' }],
+    ['Chinese text and a number', { userMassage: '张三', code: 42 }],
+    ['absent values left out', { userMassage: 'me', password: null, phone: undefined }],
+  ])('%s: the query form in the body, nothing in the address', async (_case, params) => {
+    const r = recorder(() => json({ state: 1 }));
+    const req = createRequester('http://h/dm', r.fetchImpl);
+    await req.requestForm('/user/selectByUserAndPwd', params);
+    const call = r.calls[0];
+    expect(call?.url).toBe('http://h/dm/user/selectByUserAndPwd');
+    expect(call?.init.method).toBe('POST');
+    expect(call?.init.credentials).toBe('include');
+    expect(call?.init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' });
+    expect(call?.init.body).toBe(queryString(params));
+    // what the server's form reader makes of it is what was given
+    const read = Object.fromEntries(new URLSearchParams(String(call?.init.body)));
+    const given = Object.fromEntries(
+      Object.entries(params).flatMap(([k, v]) => (v === null || v === undefined ? [] : [[k, String(v)]])),
+    );
+    expect(read).toEqual(given);
+  });
+});
+
 describe('replies and transport failures', () => {
   it('hands a 2xx JSON body to the reply handler', async () => {
     const req = createRequester('', recorder(() => json({ state: '1', list: [] }, 201)).fetchImpl);
@@ -107,6 +131,10 @@ describe('the request operation never throws at its caller', () => {
     await expect(reply).rejects.toBeDefined();
     expect(() => {
       reply = req.requestJson('/x', params());
+    }).not.toThrow();
+    await expect(reply).rejects.toBeDefined();
+    expect(() => {
+      reply = req.requestForm('/x', params());
     }).not.toThrow();
     await expect(reply).rejects.toBeDefined();
     expect(r.calls).toHaveLength(0);

@@ -114,7 +114,7 @@ describe('screens', () => {
       },
     };
     const rt = createRuntime({
-      requester: { request: f.ctx.request, requestJson: f.ctx.requestJson },
+      requester: { request: f.ctx.request, requestJson: f.ctx.requestJson, requestForm: f.ctx.requestForm },
       locals: f.locals,
       ui: f.ctx.ui,
       platform: f.ctx.platform,

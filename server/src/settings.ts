@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originOf } from './origins.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,12 +15,25 @@ export const paths = {
 export const VERSION_FILE_NAME = 'versionCodeNew.txt';
 export const PACKAGE_FILE_NAME = 'android-debug.apk';
 
+export const SHOP_MODES = ['demo', 'production'] as const;
+export type ShopMode = (typeof SHOP_MODES)[number];
+
 export interface Settings {
+  /** demo seeds demo members and their shopping; production seeds none and defaults to a Secure cookie */
+  mode: ShopMode;
+  /** whether a fresh database gets the demo catalogue; always in demo mode */
+  seedCatalogue: boolean;
+  /** the shop's public origin, e.g. https://shop.example.com; required in production */
+  publicOrigin: string | null;
   port: number;
   host: string;
   dataDir: string;
   /** SQLite file, or ":memory:" */
   dbFile: string;
+  /** a postgres:// address; when set, PostgreSQL is used instead of the SQLite file */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process */
+  databasePoolSize: number;
   clientDist: string;
   imagesDir: string;
   updatesDir: string;
@@ -32,8 +46,13 @@ export interface Settings {
   };
   login: {
     windowMinutes: number;
+    /** failures on one account from one address within the window before that address is locked out of it */
     maxFailuresPerAccount: number;
     maxFailuresPerIp: number;
+    /** failures on one account from all addresses within the window after which its attempts are spaced out */
+    slowAfter: number;
+    /** the longest space between two attempts on a slowed account */
+    slowMaxSeconds: number;
     /** login attempts per address per minute, right or wrong: each costs a password hash */
     maxPerMinute: number;
   };
@@ -44,6 +63,10 @@ export interface Settings {
     windowMs: number;
   };
   uploadMaxBytes: number;
+  /** origins of the app's own pages (the Android web view), allowed to call the API besides the shop's own */
+  appOrigins: string[];
+  /** origins besides the shop's own that pages may load pictures from and call, for the Content-Security-Policy */
+  cspExtraOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,20 +79,110 @@ function int(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+// A cost scrypt cannot use would make every new hash unverifiable, and the login rehashes old ones.
+function scryptCost(env: Env, name: string, fallback: number): number {
+  const value = int(env, name, fallback);
+  if (value < 2 || value > 2 ** 20 || (value & (value - 1)) !== 0) {
+    throw new Error(`${name} must be a power of two up to 1048576, got "${env[name]}"`);
+  }
+  return value;
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
 }
 
+// Strict where a typo would silently weaken the shop (a misspelt "true" must not turn off Secure).
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (YES.includes(value)) return true;
+  if (NO.includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function shopMode(env: Env): ShopMode {
+  const raw = env.SHOP_MODE?.trim() || 'demo';
+  const mode = SHOP_MODES.find((m) => m === raw);
+  if (!mode) throw new Error(`SHOP_MODE must be ${SHOP_MODES.join(' or ')}, got "${env.SHOP_MODE}"`);
+  return mode;
+}
+
+/** An origin as the browser sends it: scheme, host and port, nothing after. */
+function origin(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const refuse = () => new Error(`${name} must be an origin such as https://shop.example.com, got "${raw}"`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw refuse();
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!['http:', 'https:'].includes(url.protocol) || !bare) throw refuse();
+  return url.origin;
+}
+
+/** What production cannot start without, one entry each; `when` narrows one to some set-ups. */
+export const productionNeeds: readonly { name: string; meaning: string; when?: (env: Env) => boolean }[] = [
+  { name: 'PUBLIC_ORIGIN', meaning: "the shop's public address, e.g. https://shop.example.com" },
+];
+
+const lacking = (env: Env) => productionNeeds.filter((n) => (n.when?.(env) ?? true) && !env[n.name]?.trim());
+
+/** The names of the settings production needs and the environment lacks. */
+export function missingForProduction(env: Env): string[] {
+  return lacking(env).map((n) => n.name);
+}
+
+function checkProduction(env: Env): void {
+  const missing = lacking(env);
+  if (missing.length === 0) return;
+  throw new Error(`SHOP_MODE=production needs ${missing.map((n) => `${n.name} (${n.meaning})`).join(', ')}`);
+}
+
+/** A comma-separated list of origins; set but empty means none. */
+function origins(env: Env, name: string, fallback: string): string[] {
+  return (env[name] ?? fallback)
+    .split(',')
+    .map((text) => text.trim())
+    .filter((text) => text !== '')
+    .map((text) => {
+      const found = originOf(text);
+      if (!found) throw new Error(`${name} must list origins such as https://shop.example.com, got "${text}"`);
+      return found;
+    });
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const mode = shopMode(env);
+  const production = mode === 'production';
+  if (production) checkProduction(env);
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
   const dbFile = env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'shop.sqlite');
   return {
+    mode,
+    seedCatalogue: !production || flag(env, 'SEED_CATALOGUE', false),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10),
     clientDist: path.resolve(serverDir, env.CLIENT_DIST || '../client/dist'),
     imagesDir: path.join(dataDir, 'images'),
     updatesDir: path.join(dataDir, 'OrvikApp'),
@@ -78,19 +191,23 @@ export function loadSettings(env: Env = process.env): Settings {
     session: {
       cookieName: env.SESSION_COOKIE || 'orvik_sid',
       maxAgeDays: int(env, 'SESSION_DAYS', 30),
-      secureCookie: bool(env, 'COOKIE_SECURE', false),
+      secureCookie: flag(env, 'COOKIE_SECURE', production),
     },
     login: {
       windowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
       maxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES', 5),
       maxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
       maxPerMinute: int(env, 'LOGIN_RATE_MAX', 60),
+      slowAfter: int(env, 'LOGIN_SLOW_AFTER', 10),
+      slowMaxSeconds: int(env, 'LOGIN_SLOW_MAX_SECONDS', 60),
     },
-    passwordCost: int(env, 'PASSWORD_COST', 16384),
+    passwordCost: scryptCost(env, 'PASSWORD_COST', 2 ** 17),
     rateLimit: {
       max: int(env, 'RATE_LIMIT_MAX', 1200),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),
+    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
   };
 }

@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { build as buildApp } from '../src/app.js';
-import { syncIdSequences } from '../src/db/dialect.js';
 import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
@@ -126,10 +125,7 @@ export async function build(
   });
   const fresh = options.sameDatabaseAs ? undefined : await freshDatabase();
   const db = fresh?.db ?? options.sameDatabaseAs!.reopen();
-  if (fresh) {
-    await seedIfEmpty(db, settings);
-    await syncIdSequences(db);
-  }
+  if (fresh) await seedIfEmpty(db, settings);
   await ensureFiles(settings);
   const app = await buildApp({
     settings,

@@ -69,6 +69,7 @@ export function createRuntime(deps: RuntimeDeps) {
   const base = {
     request: deps.requester.request,
     requestJson: deps.requester.requestJson,
+    requestForm: deps.requester.requestForm,
     go: (state: string, params?: NavParams) => navigator.go(state, params),
     back: () => navigator.back(),
     locals: deps.locals,

@@ -18,6 +18,8 @@ export interface Requester {
   request(path: string, params?: Params): Promise<Reply>;
   /** JSON form: one record or list as the body. */
   requestJson(path: string, body: unknown): Promise<Reply>;
+  /** Form body: the query form's parameters in the body, for secrets, which must stay out of addresses and logs. */
+  requestForm(path: string, params: Params): Promise<Reply>;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -93,6 +95,12 @@ export function createRequester(baseUrl: string, fetchImpl: FetchLike): Requeste
       return send(baseUrl + path, {
         headers: { 'Content-Type': 'application/json;charset=UTF-8' },
         body: JSON.stringify(body),
+      });
+    },
+    async requestForm(path, params) {
+      return send(baseUrl + path, {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: queryString(params),
       });
     },
   };

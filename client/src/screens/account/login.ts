@@ -43,7 +43,7 @@ export class LoginCtrl {
       return;
     }
     ui.showLoading();
-    this.ctx.request('/user/selectByUserAndPwd', { userMassage, password: this.password }).then(
+    this.ctx.requestForm('/user/selectByUserAndPwd', { userMassage, password: this.password }).then(
       (reply) => {
         ui.hideLoading();
         if (isState(reply, 0)) {

@@ -4,6 +4,7 @@ import { areaList } from '@vant/area-data';
 import { cents, timeText } from '../../format.js';
 import { hashPassword } from '../../passwords.js';
 import { PACKAGE_FILE_NAME, type Settings, VERSION_FILE_NAME } from '../../settings.js';
+import { lockWork, syncIdSequences } from '../dialect.js';
 import type { DB } from '../index.js';
 import {
   agreementText,
@@ -46,8 +47,10 @@ function flatGoods() {
   );
 }
 
-/** The pictures the seeded records name, as file name and SVG text. */
-export function seedPictures(): { file: string; content: string }[] {
+type Picture = { file: string; content: string };
+
+/** The pictures the demo catalogue names, as file name and SVG text. */
+export function cataloguePictures(): Picture[] {
   return [
     ...seedStyles.map((s, i) => ({ file: styleFile(i), content: stylePicture(s.name, s.colors) })),
     ...flatGoods().map((g) => ({
@@ -55,14 +58,26 @@ export function seedPictures(): { file: string; content: string }[] {
       content: goodsPicture(g.name, g.unit, seedStyles[g.styleIndex]?.colors ?? ['#999', '#666']),
     })),
     ...seedPromotions.map((p, i) => ({ file: promotionFile(i), content: bannerPicture(p.name, p.subtitle, p.colors) })),
-    ...demoMembers.map((m, i) => ({
-      file: memberFile(i),
-      content: memberPicture(m.proxyName || m.realName, memberColors[i % memberColors.length] ?? ['#999', '#666']),
-    })),
   ];
 }
 
-/** Makes sure the files that records and the client rely on exist; leaves existing ones alone (tests rewrite the version file). */
+/** The demo members' photos. */
+export function memberPictures(): Picture[] {
+  return demoMembers.map((m, i) => ({
+    file: memberFile(i),
+    content: memberPicture(m.proxyName || m.realName, memberColors[i % memberColors.length] ?? ['#999', '#666']),
+  }));
+}
+
+type SeedChoice = Pick<Settings, 'mode' | 'seedCatalogue'>;
+
+/** Demo mode always has the catalogue: the demo carts name its goods. */
+const wantsCatalogue = (s: SeedChoice) => s.mode === 'demo' || s.seedCatalogue;
+
+/**
+ * Makes sure the files that records and the client rely on exist; leaves existing ones alone (tests rewrite the version file).
+ * The placeholder package is demo only: a production shop offers no update until a real package is put there.
+ */
 export async function ensureFiles(settings: Settings): Promise<void> {
   await fs.mkdir(settings.imagesDir, { recursive: true });
   await fs.mkdir(settings.updatesDir, { recursive: true });
@@ -70,10 +85,12 @@ export async function ensureFiles(settings: Settings): Promise<void> {
     fs.writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
     });
+  const demo = settings.mode === 'demo';
+  const pictures = [...(wantsCatalogue(settings) ? cataloguePictures() : []), ...(demo ? memberPictures() : [])];
   await Promise.all([
-    ...seedPictures().map((p) => writeNew(path.join(settings.imagesDir, p.file), p.content)),
+    ...pictures.map((p) => writeNew(path.join(settings.imagesDir, p.file), p.content)),
     writeNew(path.join(settings.updatesDir, VERSION_FILE_NAME), `${SEED_VERSION_LINE}\n`),
-    writeNew(path.join(settings.updatesDir, PACKAGE_FILE_NAME), placeholderPackage()),
+    ...(demo ? [writeNew(path.join(settings.updatesDir, PACKAGE_FILE_NAME), placeholderPackage())] : []),
   ]);
 }
 
@@ -206,21 +223,60 @@ async function seedShipping(db: DB): Promise<void> {
   }
 }
 
-/** Fills an empty shop with the demo data; returns whether it did. */
-export async function seedIfEmpty(db: DB, settings: Pick<Settings, 'passwordCost'>): Promise<boolean> {
-  const row = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
-  if (row) return false;
-  await db.transaction().execute(async (trx) => {
-    await seedRegions(trx);
-    await seedMembers(trx, settings.passwordCost);
-    await seedCatalogue(trx);
-    await seedShipping(trx);
-    await seedShopping(trx);
-    await trx.insertInto('agreement').values({ agreementText }).execute();
-    await trx
-      .insertInto('servicePhone')
-      .values(servicePhones.map((servicePhone, i) => ({ servicePhone, sortOrder: i + 1 })))
-      .execute();
+/** What every shop needs: the regions addresses are made of. */
+async function seedReference(db: DB): Promise<void> {
+  await seedRegions(db);
+}
+
+/** The demo catalogue: goods and their categories and promotions, carriage, the agreement, the service phones. */
+async function seedDemoCatalogue(db: DB): Promise<void> {
+  await seedCatalogue(db);
+  await seedShipping(db);
+  await db.insertInto('agreement').values({ agreementText }).execute();
+  await db
+    .insertInto('servicePhone')
+    .values(servicePhones.map((servicePhone, i) => ({ servicePhone, sortOrder: i + 1 })))
+    .execute();
+}
+
+/** The demo members with their carts and addresses; needs the catalogue. */
+async function seedDemoMembers(db: DB, passwordCost: number): Promise<void> {
+  await seedMembers(db, passwordCost);
+  await seedShopping(db);
+}
+
+export type SeedStep = 'reference' | 'catalogue' | 'demo members';
+
+/** The steps a fresh shop is seeded with, in order. */
+export function seedSteps(settings: SeedChoice): SeedStep[] {
+  return [
+    'reference',
+    ...(wantsCatalogue(settings) ? (['catalogue'] as const) : []),
+    ...(settings.mode === 'demo' ? (['demo members'] as const) : []),
+  ];
+}
+
+/**
+ * Seeds a shop that has no regions yet, in one transaction; returns whether it did.
+ * The regions exist in every mode, so a production shop without members is not seeded again.
+ */
+const SEED_LOCK = 7_440_001;
+
+export async function seedIfEmpty(
+  db: DB,
+  settings: Pick<Settings, 'passwordCost' | 'mode' | 'seedCatalogue'>,
+): Promise<boolean> {
+  const isEmpty = async (q: DB) => !(await q.selectFrom('province').select('id').limit(1).executeTakeFirst());
+  if (!(await isEmpty(db))) return false;
+  const steps = seedSteps(settings);
+  return db.transaction().execute(async (trx) => {
+    // several processes may start on one fresh database at once: one seeds, the others find it done
+    await lockWork(trx, SEED_LOCK);
+    if (!(await isEmpty(trx))) return false;
+    await seedReference(trx);
+    if (steps.includes('catalogue')) await seedDemoCatalogue(trx);
+    if (steps.includes('demo members')) await seedDemoMembers(trx, settings.passwordCost);
+    await syncIdSequences(trx);
+    return true;
   });
-  return true;
 }
