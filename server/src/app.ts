@@ -3,11 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import './fastify-types.js';
 import type { DB } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
-import { setupErrors } from './plugins/errors.js';
+import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
+import { setupHeaders } from './plugins/headers.js';
 import { setupLimits } from './plugins/limits.js';
 import { type LogOptions, loggerOptions } from './plugins/logging.js';
 import { checkMember } from './plugins/member.js';
+import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
 import { routeModules } from './routes/index.js';
@@ -34,6 +36,8 @@ export async function build({
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: ['errorMessage'] } },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const repos = createRepos(db);
@@ -48,11 +52,13 @@ export async function build({
   setupErrors(app);
   setupBodyParsers(app);
   await app.register(fastifyCookie);
+  await setupHeaders(app, settings);
   await setupLimits(app, settings);
   await setupFiles(app, settings);
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request) => app.sessions.resolve(request));
       api.addHook('preValidation', normaliseParams);
       api.addHook('preHandler', checkMember);

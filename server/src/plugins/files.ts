@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { paths, type Settings } from '../settings.js';
+import { PICTURE_POLICY } from './headers.js';
 
 /** The built client at "/", the pictures and the update files, all on the API's own origin. */
 export async function setupFiles(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -12,6 +13,11 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
     dotfiles,
     prefix: paths.images,
     maxAge: '1d',
+    setHeaders: (reply) => {
+      // replaces the page policy; the app's pages at http://localhost show these pictures too
+      reply.header('content-security-policy', PICTURE_POLICY);
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
   });
   await app.register(fastifyStatic, {
     root: settings.updatesDir,
