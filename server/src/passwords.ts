@@ -1,38 +1,78 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+const R = 8;
+const P = 1;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r * p };
+// A damaged or forged hash must not make the server allocate without bound: 2^20 at r = 8 is 1 GiB.
+const MAX_N = 2 ** 20;
+const MAX_R = 16;
+const MAX_P = 4;
+
+interface Params {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function derive(password: string, salt: Buffer, { N, r, p }: Params): Promise<Buffer> {
+  // scrypt needs 128·r·(N + p + 2) bytes (128 MiB at N = 2^17, r = 8); Node's default ceiling is 32 MiB
+  const options: ScryptOptions = { N, r, p, maxmem: 128 * r * (N + p + 2) + 1024 * 1024 };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+
+function parse(stored: string): (Params & { salt: Buffer; key: Buffer }) | null {
+  const [scheme, n, r, p, salt, key, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key || rest.length > 0) return null;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!isPowerOfTwo(params.N) || params.N > MAX_N) return null;
+  if (!Number.isInteger(params.r) || params.r < 1 || params.r > MAX_R) return null;
+  if (!Number.isInteger(params.p) || params.p < 1 || params.p > MAX_P) return null;
+  return { ...params, salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
+}
+
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; the parameters travel with the hash so the cost can rise later. */
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, 8, 1);
-  return ['scrypt', cost, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, { N: cost, r: R, p: P });
+  return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
+  const parsed = parse(stored);
+  if (!parsed) return false;
   try {
-    const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
-    return actual.length === expected.length && timingSafeEqual(actual, expected);
+    const actual = await derive(password, parsed.salt, parsed);
+    return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
   } catch {
     return false; // a damaged hash never matches
   }
 }
 
-let dummy: Promise<string> | undefined;
+/** Whether a stored hash was made below the shop's cost or with other parameters, and is to be redone at the next login. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const parsed = parse(stored);
+  return !parsed || parsed.N < cost || parsed.r !== R || parsed.p !== P;
+}
 
-/** Burns about the same time as a real check, so an unknown account answers no faster than a wrong password. */
+const standIns = new Map<number, Promise<string>>();
+
+/** The hash an unknown account is checked against, one per cost; made ahead so the first unknown account is no slower. */
+export function prepareStandIn(cost: number): Promise<string> {
+  let standIn = standIns.get(cost);
+  if (!standIn) {
+    standIn = hashPassword('not-a-member-password', cost);
+    standIns.set(cost, standIn);
+  }
+  return standIn;
+}
+
+/** Burns the time of a real check at the shop's cost, so an unknown account answers no faster than a wrong password. */
 export async function verifyNothing(password: string, cost: number): Promise<false> {
-  dummy ??= hashPassword('not-a-member-password', cost);
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, await prepareStandIn(cost));
   return false;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/passwords.js';
 import { redactUrl } from '../src/plugins/logging.js';
+import { paths } from '../src/settings.js';
 import { build, closeAll, queryString } from './helpers.js';
 
 afterAll(closeAll);
@@ -13,10 +15,10 @@ async function failing(api: FastifyInstance) {
   });
 }
 
-async function shopWithLog() {
+async function shopWithLog(level = 'debug') {
   const lines: string[] = [];
   const shop = await build({
-    log: { level: 'debug', stream: { write: (line) => lines.push(line) } },
+    log: { level, stream: { write: (line) => lines.push(line) } },
     extraRoutes: [failing],
   });
   return { shop, lines };
@@ -51,6 +53,35 @@ describe('request logs', () => {
     });
     await shop.postJson('/user/updateByPrimaryKey', { id: 1, password: SECRET }, null);
     expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  const FORM = 'application/x-www-form-urlencoded';
+  it.each([
+    ['a successful login', FORM, [`userMassage=lisi&password=${SECRET}`]],
+    ['a wrong password', FORM, [`userMassage=wangwu&password=${SECRET}`]],
+    ['a form with a charset', `${FORM}; charset=UTF-8`, [`userMassage=lisi&password=${SECRET}`]],
+    ['an address locked out', FORM, Array(7).fill(`userMassage=wangwu&password=${SECRET}`)],
+    ['an account refused by the parameter check', FORM, [`userMassage=${'x'.repeat(99)}&password=${SECRET}`]],
+    ['a password percent-encoded', FORM, [`userMassage=lisi&password=${encodeURIComponent(`${SECRET}&=+`)}`]],
+  ])('never hold the password of a login in a form body: %s', async (_case, type, bodies) => {
+    const { shop, lines } = await shopWithLog('trace');
+    await shop.db
+      .updateTable('member')
+      .set({ passwordHash: await hashPassword(SECRET, 1024) })
+      .where('username', '=', 'lisi')
+      .execute();
+    for (const payload of bodies) {
+      await shop.app.inject({
+        method: 'POST',
+        url: `${paths.api}/user/selectByUserAndPwd`,
+        headers: { 'content-type': type },
+        payload,
+      });
+    }
+    const log = lines.join('\n');
+    expect(log).toContain('/user/selectByUserAndPwd');
+    expect(log).not.toContain(SECRET);
+    expect(log).not.toContain(encodeURIComponent(SECRET));
   });
 
   it.each([

@@ -179,9 +179,79 @@ const cartPriceAndDefaultAddress: Migration = {
   },
 };
 
+/**
+ * Login counters that several server processes share (one row per address, account and address, or account),
+ * and the pictures members uploaded.
+ */
+const loginGuardAndUploads: Migration = {
+  async up(db: Kysely<any>) {
+    // one row per failure gave no way to count and check in one step; the counters replace it
+    await db.schema.dropTable('login_failure').execute();
+    await db.schema
+      .createTable('login_counter')
+      .addColumn('subject', 'text', (c) => c.primaryKey())
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('next_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('delay_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('login_counter_started').on('login_counter').column('started_at').execute();
+
+    await db.schema
+      .createTable('upload')
+      .addColumn('id', 'integer', autoId(db))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('file_name', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('upload_member').on('upload').column('member_id').execute();
+  },
+};
+
+/**
+ * An index for every list that serves its filter and its order, so no list sorts. The goods lists index only
+ * goods on sale (the literal in their predicate is what the lists' queries write too) and carry the list
+ * order, so a page is found by walking the index alone.
+ */
+const listIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    const onSale = sql.ref('goods_state');
+    await db.schema
+      .createIndex('goods_listed')
+      .on('goods')
+      .columns(['sort_order', 'id'])
+      .where(onSale, '=', 0)
+      .execute();
+    await db.schema
+      .createIndex('goods_listed_by_style')
+      .on('goods')
+      .columns(['style_id', 'sort_order', 'id'])
+      .where(onSale, '=', 0)
+      .execute();
+    await db.schema
+      .createIndex('goods_listed_promoted')
+      .on('goods')
+      .columns(['sort_order', 'id', 'promotion_id', 'promotion_price_cents'])
+      .where((eb) => eb.and([eb(onSale, '=', 0), eb(sql.ref('promotion_price_cents'), 'is not', null)]))
+      .execute();
+    await db.schema.createIndex('cart_line_member_order').on('cart_line').columns(['member_id', 'id']).execute();
+    // the default address first; the old index on member_id alone is a prefix of this one
+    await db.schema
+      .createIndex('user_address_member_order')
+      .on('user_address')
+      .columns(['member_id', 'is_default desc', 'id'])
+      .execute();
+    await db.schema.dropIndex('user_address_member').execute();
+    await db.schema.createIndex('goods_style_order').on('goods_style').columns(['sort_order', 'id']).execute();
+    await db.schema.createIndex('service_phone_order').on('service_phone').columns(['sort_order', 'id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_cart_price_default_address': cartPriceAndDefaultAddress,
+  '0003_login_guard_uploads': loginGuardAndUploads,
+  '0004_list_indexes': listIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -28,11 +28,25 @@ export interface SessionTable {
   createdAt: number;
 }
 
-export interface LoginFailureTable {
+/** Login attempts of one subject (an address, an account from an address, or an account) in the current window. */
+export interface LoginCounterTable {
+  subject: string;
+  /** when the window began, at the first attempt after the last one expired */
+  startedAt: number;
+  /** attempts that failed or are being checked */
+  attempts: number;
+  /** no attempt is taken before this time (a slowed account) */
+  nextAt: Generated<number>;
+  /** the space the last attempt set; it doubles with every further one */
+  delayMs: Generated<number>;
+}
+
+/** A picture a member uploaded, under the name it was stored as. */
+export interface UploadTable {
   id: Generated<number>;
-  account: string;
-  ip: string;
-  at: number;
+  memberId: number;
+  fileName: string;
+  createdAt: number;
 }
 
 export interface GoodsStyleTable {
@@ -132,7 +146,8 @@ export interface ServicePhoneTable {
 export interface Database {
   member: MemberTable;
   session: SessionTable;
-  loginFailure: LoginFailureTable;
+  loginCounter: LoginCounterTable;
+  upload: UploadTable;
   goodsStyle: GoodsStyleTable;
   promotion: PromotionTable;
   goods: GoodsTable;

@@ -8,6 +8,7 @@ import goodsStyleRoutes from './goodsStyle.js';
 import orderGoodsRoutes from './orderGoods.js';
 import promotionRoutes from './promotion.js';
 import readTxtRoutes from './readTxt.js';
+import uploadRoutes from './uploadAction.js';
 import userRoutes from './user.js';
 
 /** One module per resource; paths inside are relative to the API prefix. */
@@ -22,4 +23,5 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   cartRoutes,
   orderGoodsRoutes,
   addressRoutes,
+  uploadRoutes,
 ];

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable } from '../db/repos/members.js';
-import { verifyNothing, verifyPassword } from '../passwords.js';
+import { loginGuard } from '../loginGuard.js';
+import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
 import { fail, Id, ok, PHONE_PATTERN, typed } from './common.js';
 
 const LoginQuery = Type.Object({
@@ -23,6 +24,8 @@ const ProfileBody = Type.Object({
 export default async function userRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, sessions, settings } = app;
+  const guard = loginGuard(repos.loginCounters, settings.login);
+  await prepareStandIn(settings.passwordCost);
 
   api.post(
     '/user/beginSetSession',
@@ -62,27 +65,25 @@ export default async function userRoutes(app: FastifyInstance) {
       const account = request.query.userMassage.trim();
       const { password } = request.query;
       if (!account) return fail('请输入用户名');
-      const member = await repos.members.findByAccount(account);
-      // failures count against the member, so the user name and the phone share one lockout
-      const key = member ? `member:${member.id}` : `unknown:${account.toLowerCase()}`;
-      const now = Date.now();
-      const since = now - settings.login.windowMinutes * 60_000;
-      const { loginFailures } = repos;
-      if (
-        (await loginFailures.byAccount(key, since)) >= settings.login.maxFailuresPerAccount ||
-        (await loginFailures.byIp(request.ip, since)) >= settings.login.maxFailuresPerIp
-      ) {
-        return fail(`登录失败次数过多，请${settings.login.windowMinutes}分钟后再试`);
+      const admission = await guard.admit(account, request.ip, Date.now());
+      if (admission.refused !== undefined) {
+        request.log.info('login refused before the password check');
+        return fail(admission.refused);
       }
+      const member = await repos.members.findByAccount(account);
       const matches = member
         ? await verifyPassword(password, member.passwordHash)
         : await verifyNothing(password, settings.passwordCost);
       if (!member || !matches) {
-        await loginFailures.removeOlderThan(since);
-        await loginFailures.record(key, request.ip, now);
+        await admission.failed();
         return fail('账号或密码错误');
       }
-      await loginFailures.clearAccount(key);
+      await admission.succeeded();
+      // the password is only in hand at a login: that is when an old hash can be brought up to today's cost
+      if (needsRehash(member.passwordHash, settings.passwordCost)) {
+        const upgraded = await hashPassword(password, settings.passwordCost);
+        await repos.members.replacePasswordHash(member.id, member.passwordHash, upgraded);
+      }
       await sessions.start(request, reply, member.id);
       return ok({ message: '登录成功', object: ownRecord(member) });
     },
@@ -100,7 +101,12 @@ export default async function userRoutes(app: FastifyInstance) {
         changes.phone = phone;
       }
       // an empty photo name means "no new photo", not "remove the photo"
-      if (userPhoto) changes.userPhoto = userPhoto;
+      if (userPhoto) {
+        // the photo must be the one the member has or a picture they uploaded, never any file of the pictures folder
+        const current = (await repos.members.findById(id))?.userPhoto;
+        if (userPhoto !== current && (await repos.uploads.ownerOf(userPhoto)) !== id) return fail('头像文件名无效');
+        changes.userPhoto = userPhoto;
+      }
       if (agreement !== undefined) changes.agreement = agreement;
       await repos.members.update(id, changes);
       return ok({ message: '修改成功' });

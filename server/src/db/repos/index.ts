@@ -3,15 +3,17 @@ import { addressesRepo, regionsRepo } from './addresses.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { contentRepo } from './content.js';
+import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
-import { loginFailuresRepo, sessionsRepo } from './sessions.js';
+import { sessionsRepo } from './sessions.js';
 import { shippingRepo } from './shipping.js';
+import { uploadsRepo } from './uploads.js';
 
 function repositories(db: DB) {
   return {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
-    loginFailures: loginFailuresRepo(db),
+    loginCounters: loginCountersRepo(db),
     goodsStyles: goodsStylesRepo(db),
     promotions: promotionsRepo(db),
     goods: goodsRepo(db),
@@ -20,6 +22,7 @@ function repositories(db: DB) {
     addresses: addressesRepo(db),
     regions: regionsRepo(db),
     shipping: shippingRepo(db),
+    uploads: uploadsRepo(db),
   };
 }
 

@@ -42,6 +42,16 @@ export function membersRepo(db: DB) {
       await db.updateTable('member').set(changes).where('id', '=', id).execute();
     },
 
+    /** Replaces the hash only if it is still `old`: a password changed meanwhile is not overwritten. */
+    async replacePasswordHash(id: number, old: string, passwordHash: string): Promise<void> {
+      await db
+        .updateTable('member')
+        .set({ passwordHash })
+        .where('id', '=', id)
+        .where('passwordHash', '=', old)
+        .execute();
+    },
+
     async count(): Promise<number> {
       const row = await db
         .selectFrom('member')

@@ -30,28 +30,3 @@ export function sessionsRepo(db: DB) {
     },
   };
 }
-
-export function loginFailuresRepo(db: DB) {
-  const count = async (column: 'account' | 'ip', value: string, since: number) => {
-    const row = await db
-      .selectFrom('loginFailure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  return {
-    async record(account: string, ip: string, at: number): Promise<void> {
-      await db.insertInto('loginFailure').values({ account, ip, at }).execute();
-    },
-    byAccount: (account: string, since: number) => count('account', account, since),
-    byIp: (ip: string, since: number) => count('ip', ip, since),
-    async clearAccount(account: string): Promise<void> {
-      await db.deleteFrom('loginFailure').where('account', '=', account).execute();
-    },
-    async removeOlderThan(at: number): Promise<void> {
-      await db.deleteFrom('loginFailure').where('at', '<=', at).execute();
-    },
-  };
-}
