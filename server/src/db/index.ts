@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, type LogConfig, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { allowDirectReads, cachingSqlite, namingPool, type SeenQuery } from './statements.js';
 
 export type DB = Kysely<Database>;
 
@@ -27,7 +28,17 @@ export interface PostgresOptions {
   schema?: string;
 }
 
-function openPostgres(url: string, options: PostgresOptions): Kysely<Database> {
+export interface OpenOptions extends PostgresOptions {
+  /** sees every query run with its SQL and parameters, also those read past Kysely (the query-plan test) */
+  onQuery?: (query: SeenQuery) => void;
+}
+
+/** Hands Kysely's log of executed queries to `onQuery`. */
+function queryLog(onQuery: OpenOptions['onQuery']): LogConfig | undefined {
+  return onQuery && ((event) => (event.level === 'query' ? onQuery(event.query) : undefined));
+}
+
+function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`not a schema name: ${options.schema}`);
   }
@@ -37,27 +48,43 @@ function openPostgres(url: string, options: PostgresOptions): Kysely<Database> {
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingPool(pool) }),
+    plugins: [new CamelCasePlugin()],
+    log: queryLog(options.onQuery),
+  });
 }
 
-function openSqlite(file: string): Kysely<Database> {
+/** The camel-case plugin, also naming the columns of rows read past Kysely. */
+class CamelCase extends CamelCasePlugin {
+  columnName(name: string): string {
+    return this.camelCase(name);
+  }
+}
+
+function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new CamelCasePlugin()],
+  const statements = cachingSqlite(sqlite);
+  const camelCase = new CamelCase();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
+    plugins: [camelCase],
+    log: queryLog(options.onQuery),
   });
+  allowDirectReads(db, sqlite, (name) => camelCase.columnName(name), options.onQuery);
+  return db;
 }
 
 /**
  * Opens the shop's database: a PostgreSQL address (`postgres://...`) or a SQLite file (`:memory:` for a throwaway one).
  * The routes only ever see repositories built on this handle.
  */
-export function openDatabase(target: string, options: PostgresOptions = {}): DB {
-  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+export function openDatabase(target: string, options: OpenOptions = {}): DB {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
 }
 
 export { migrate } from './migrations.js';

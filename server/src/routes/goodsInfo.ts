@@ -1,17 +1,49 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { type GoodsFilter, goodsRecord, ON_SALE, sellingPriceCents } from '../db/repos/catalogue.js';
 import { yuan } from '../format.js';
 import { Id, ok, PageIndex, typed } from './common.js';
+
+// The goods pages are the shop's busiest replies: a reply schema lets Fastify write them with a serializer
+// compiled for this shape instead of JSON.stringify. `type` lists rather than unions keep that serializer fast.
+const numberOrNull = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+const GoodsRecord = Type.Object({
+  id: Type.Number(),
+  goodsName: Type.String(),
+  goodsPrice: Type.Number(),
+  promotionId: numberOrNull,
+  promotionPrice: numberOrNull,
+  goodsUnit: Type.String(),
+  goodsWeight: Type.Number(),
+  listImage: Type.String(),
+  goodsSalesVolume: Type.Number(),
+  goodsState: Type.Number(),
+  styleId: Type.Number(),
+  goodsStyles: Type.Object({ id: Type.Number(), styleName: Type.String(), stylePic: Type.String() }),
+});
+// refusals (validation, errors) are answered through the same schema: state and message only
+const PageReply = Type.Object({
+  state: Type.Number(),
+  message: Type.Optional(Type.String()),
+  list: Type.Optional(Type.Array(GoodsRecord)),
+});
+
+// A field added to goodsRecord must be added to the schema too, or the serializer would drop it.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const recordsMatch: Same<Static<typeof GoodsRecord>, ReturnType<typeof goodsRecord>> = true;
+void recordsMatch;
 
 export default async function goodsInfoRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { goods } = app.repos;
   const page = async (filter: GoodsFilter, pageIndex: number) =>
     ok({ list: (await goods.page(filter, pageIndex)).map(goodsRecord) });
+  const response = { 200: PageReply };
 
-  api.post('/goodsInfo/goodsInfoPage', { schema: { querystring: Type.Object({ pageIndex: PageIndex }) } }, (request) =>
-    page({}, request.query.pageIndex),
+  api.post(
+    '/goodsInfo/goodsInfoPage',
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response } },
+    (request) => page({}, request.query.pageIndex),
   );
 
   api.post(
@@ -19,6 +51,7 @@ export default async function goodsInfoRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: Type.Object({ pageIndex: PageIndex, word: Type.Optional(Type.String({ maxLength: 50 })) }),
+        response,
       },
     },
     (request) => page({ word: request.query.word?.trim() || undefined }, request.query.pageIndex),
@@ -26,13 +59,13 @@ export default async function goodsInfoRoutes(app: FastifyInstance) {
 
   api.post(
     '/goodsInfo/selectGoodsInfoByStyleIdFenYe',
-    { schema: { querystring: Type.Object({ pageIndex: PageIndex, styleId: Id('参数错误：分类无效') }) } },
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex, styleId: Id('参数错误：分类无效') }), response } },
     (request) => page({ styleId: request.query.styleId }, request.query.pageIndex),
   );
 
   api.post(
     '/goodsInfo/selectPromotionGoodsPage',
-    { schema: { querystring: Type.Object({ pageIndex: PageIndex }) } },
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response } },
     (request) => page({ promotion: true }, request.query.pageIndex),
   );
 

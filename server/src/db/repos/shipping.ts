@@ -12,15 +12,15 @@ export function shippingRepo(db: DB) {
     },
 
     /** The carrier's rate for the province: its own row, else the carrier's default row. */
-    rateFor(carrierId: number, provinceId: number): Promise<CarriageRate | undefined> {
-      return db
+    async rateFor(carrierId: number, provinceId: number): Promise<CarriageRate | undefined> {
+      // both candidates by the (carrier, province) index, the choice here: an ORDER BY on "is null" would sort
+      const rows = await db
         .selectFrom('carriageRate')
         .selectAll()
         .where('carrierId', '=', carrierId)
         .where((eb) => eb.or([eb('provinceId', '=', provinceId), eb('provinceId', 'is', null)]))
-        .orderBy((eb) => eb('provinceId', 'is', null))
-        .limit(1)
-        .executeTakeFirst();
+        .execute();
+      return rows.find((r) => r.provinceId !== null) ?? rows[0];
     },
   };
 }

@@ -1,0 +1,299 @@
+/**
+ * Load and paging benchmark of the shop on SQLite; not part of the test suite.
+ *
+ *   npm run bench:server      BENCH_PARTS=a|b|ab, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
+ *
+ * (a) The goods page of the shop against a bare Fastify route that runs the same query as a raw prepared
+ *     statement on the same database file; each server in a child process of its own (one CPU each).
+ * (b) Page 1 against page 1000 of the goods list through the repository, on a database of 100,000 goods.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import Fastify from 'fastify';
+import { build } from '../src/app.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { createRepos } from '../src/db/repos/index.js';
+import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
+import { yuan } from '../src/format.js';
+import { loadSettings, paths, type Settings } from '../src/settings.js';
+
+const PAGE_SIZE = 5;
+const GOODS_PAGE = `${paths.api}/goodsInfo/goodsInfoPage`;
+// short rounds, alternating: a neighbour's load then hits both servers alike
+const seconds = Number(process.env.BENCH_SECONDS || 4);
+const rounds = Number(process.env.BENCH_ROUNDS || 3);
+const bigGoods = Number(process.env.BENCH_GOODS || 100_000);
+
+function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    DB_FILE: dbFile,
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    PASSWORD_COST: '1024',
+    // the bench is one address sending everything; the limit would measure refusals
+    RATE_LIMIT_MAX: String(1e12),
+  });
+}
+
+// ---- the two servers, each run as `server.ts shop|bare <dataDir>` ----
+
+async function serveShop(dataDir: string): Promise<number> {
+  const settings = benchSettings(dataDir);
+  const app = await build({ settings, db: openDatabase(settings.dbFile), log: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return portOf(app.server.address());
+}
+
+/** The page query written out by hand, as a raw prepared statement: what the shop's own reads cost at best. */
+const BARE_SQL = `
+  select g.id, g.goods_name, g.style_id, s.style_name, s.style_pic, g.price_cents, g.promotion_id,
+         g.promotion_price_cents, p.promotion_state, g.goods_unit, g.goods_weight, g.list_image,
+         g.goods_sales_volume, g.goods_state
+  from goods g
+  join goods_style s on s.id = g.style_id
+  left join promotion p on p.id = g.promotion_id
+  where g.goods_state = 0
+  order by g.sort_order, g.id
+  limit ${PAGE_SIZE} offset ?`;
+
+interface BareRow {
+  id: number;
+  goods_name: string;
+  style_id: number;
+  style_name: string;
+  style_pic: string;
+  price_cents: number;
+  promotion_id: number | null;
+  promotion_price_cents: number | null;
+  promotion_state: number | null;
+  goods_unit: string;
+  goods_weight: number;
+  list_image: string;
+  goods_sales_volume: number;
+  goods_state: number;
+}
+
+async function serveBare(dataDir: string): Promise<number> {
+  const sqlite = new SQLite(benchSettings(dataDir).dbFile);
+  const page = sqlite.prepare<[number], BareRow>(BARE_SQL);
+  const app = Fastify();
+  app.post<{ Querystring: { pageIndex?: string } }>(GOODS_PAGE, async (request) => {
+    const pageIndex = Math.max(1, Number(request.query.pageIndex) || 1);
+    const list = page.all((pageIndex - 1) * PAGE_SIZE).map((r) => {
+      const running = r.promotion_id !== null && r.promotion_state === 1 && r.promotion_price_cents !== null;
+      return {
+        id: r.id,
+        goodsName: r.goods_name,
+        goodsPrice: yuan(r.price_cents),
+        promotionId: running ? r.promotion_id : null,
+        promotionPrice: running ? yuan(r.promotion_price_cents) : null,
+        goodsUnit: r.goods_unit,
+        goodsWeight: r.goods_weight,
+        listImage: r.list_image,
+        goodsSalesVolume: r.goods_sales_volume,
+        goodsState: r.goods_state,
+        styleId: r.style_id,
+        goodsStyles: { id: r.style_id, styleName: r.style_name, stylePic: r.style_pic },
+      };
+    });
+    return { state: 1, list };
+  });
+  app.addHook('onClose', async () => sqlite.close());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return portOf(app.server.address());
+}
+
+function portOf(address: ReturnType<import('node:net').Server['address']>): number {
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return address.port;
+}
+
+// ---- the driver ----
+
+interface Server {
+  name: string;
+  url: string;
+  child: ChildProcess;
+}
+
+function start(name: 'shop' | 'bare', dataDir: string): Promise<Server> {
+  // the child inherits this process's loader flags, so it runs the TypeScript source too
+  const child = fork(fileURLToPath(import.meta.url), [name, dataDir], { stdio: 'inherit' });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { port: number }) =>
+      resolve({ name, url: `http://127.0.0.1:${message.port}${GOODS_PAGE}?pageIndex=1`, child }),
+    );
+    child.once('exit', (code) => reject(new Error(`${name} server exited with ${code}`)));
+  });
+}
+
+async function post(url: string): Promise<string> {
+  const response = await fetch(url, { method: 'POST' });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.text();
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+}
+
+async function load(server: Server, duration: number): Promise<Figures> {
+  const result = await autocannon({
+    url: server.url,
+    method: 'POST',
+    connections: 100,
+    pipelining: 10,
+    duration,
+    workers: Number(process.env.BENCH_WORKERS || 2),
+  });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`${server.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  }
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+}
+
+async function throughput(dir: string): Promise<boolean> {
+  const dataDir = path.join(dir, 'load');
+  const settings = benchSettings(dataDir);
+  const db = openDatabase(settings.dbFile);
+  await migrate(db);
+  await seedIfEmpty(db, settings);
+  await ensureFiles(settings);
+  await db.destroy();
+
+  const servers = await Promise.all([start('shop', dataDir), start('bare', dataDir)]);
+  try {
+    const [shop, bare] = servers as [Server, Server];
+    const [shopBody, bareBody] = await Promise.all([post(shop.url), post(bare.url)]);
+    if (shopBody !== bareBody) throw new Error(`the two servers answer differently:\n${shopBody}\n${bareBody}`);
+
+    console.log(`(a) goods page, 100 connections, 10 pipelined, ${rounds} rounds of ${seconds} s each, interleaved`);
+    for (const s of servers) await load(s, 2);
+    const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
+        const f = await load(s, seconds);
+        figures.get(s)?.push(f);
+        console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
+      }
+    }
+    const summary = (s: Server) => {
+      const list = figures.get(s) ?? [];
+      return { rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length, p99: Math.max(...list.map((f) => f.p99)) };
+    };
+    const a = summary(shop);
+    const b = summary(bare);
+    // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
+    const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
+    const ratio = median(pairs);
+    console.log(
+      `    shop ${a.rps.toFixed(0)} requests/s (p99 ${a.p99} ms), bare ${b.rps.toFixed(0)} requests/s (p99 ${b.p99} ms)`,
+    );
+    console.log(`    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}`);
+    console.log(
+      `    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= 0.80) ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
+    );
+    return ratio >= 0.8;
+  } finally {
+    for (const s of servers) s.child.kill();
+  }
+}
+
+/** Fills the catalogue with `count` goods on sale across the seeded categories, some in the running promotion. */
+function fillGoods(file: string, count: number): void {
+  const sqlite = new SQLite(file);
+  const { next } = sqlite.prepare('select coalesce(max(id), 0) + 1 as next from goods').get() as { next: number };
+  const styles = (sqlite.prepare('select id from goods_style').all() as { id: number }[]).map((s) => s.id);
+  const insert = sqlite.prepare(`
+    insert into goods (id, goods_name, style_id, price_cents, promotion_id, promotion_price_cents, goods_unit,
+                       goods_weight, list_image, goods_sales_volume, goods_state, sort_order, create_time)
+    values (?, ?, ?, ?, ?, ?, '件', 500, 'goods-001.svg', 0, ?, ?, '2024-03-01 10:00:00')`);
+  sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const promoted = i % 10 === 0;
+      insert.run(
+        next + i,
+        `测试商品 ${i}`,
+        styles[i % styles.length],
+        1000 + (i % 500),
+        promoted ? 2 : null,
+        promoted ? 900 : null,
+        i % 50 === 49 ? 1 : 0,
+        // sort orders repeat, so the id decides within one
+        (i * 7919) % (count / 4),
+      );
+    }
+  })();
+  sqlite.close();
+}
+
+function median(list: number[]): number {
+  const sorted = [...list].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function paging(dir: string): Promise<boolean> {
+  const dataDir = path.join(dir, 'paging');
+  const settings = benchSettings(dataDir);
+  const setup = openDatabase(settings.dbFile);
+  await migrate(setup);
+  await seedIfEmpty(setup, settings);
+  await setup.destroy();
+  fillGoods(settings.dbFile, bigGoods);
+
+  const db = openDatabase(settings.dbFile);
+  const { goods } = createRepos(db);
+  const time = async (pageIndex: number) => {
+    const t = process.hrtime.bigint();
+    const list = await goods.page({}, pageIndex);
+    const us = Number(process.hrtime.bigint() - t) / 1000;
+    if (list.length !== PAGE_SIZE) throw new Error(`page ${pageIndex} holds ${list.length} goods`);
+    return us;
+  };
+  const iterations = Number(process.env.BENCH_ITERATIONS || 2000);
+  const times = new Map<number, number[]>([
+    [1, []],
+    [1000, []],
+  ]);
+  // the very first call has no seek point yet and walks the index from the start
+  const cold = await time(1000);
+  for (let i = 0; i < 200; i++) for (const p of times.keys()) await time(p);
+  for (let i = 0; i < iterations; i++) for (const [p, list] of times) list.push(await time(p));
+  await db.destroy();
+
+  const first = median(times.get(1) ?? []);
+  const deep = median(times.get(1000) ?? []);
+  const ratio = deep / first;
+  console.log(`(b) goods list through the repository, ${bigGoods} goods, median of ${iterations} calls each`);
+  console.log(
+    `    page 1: ${first.toFixed(1)} us, page 1000: ${deep.toFixed(1)} us (its first call: ${cold.toFixed(0)} us)`,
+  );
+  console.log(`    ratio page 1000 / page 1 = ${ratio.toFixed(2)} (goal <= 1.50) ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
+  return ratio <= 1.5;
+}
+
+async function main(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
+  try {
+    const parts = process.env.BENCH_PARTS || 'ab';
+    const a = parts.includes('a') ? await throughput(dir) : true;
+    const b = parts.includes('b') ? await paging(dir) : true;
+    process.exitCode = a && b ? 0 : 1;
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+const [role, dataDir] = process.argv.slice(2);
+if ((role === 'shop' || role === 'bare') && dataDir) {
+  const port = await (role === 'shop' ? serveShop(dataDir) : serveBare(dataDir));
+  process.send?.({ port });
+} else {
+  await main();
+}

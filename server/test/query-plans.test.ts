@@ -1,0 +1,102 @@
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, migrate, openDatabase } from '../src/db/index.js';
+import { createRepos, type Repos } from '../src/db/repos/index.js';
+import { demoId } from '../src/db/seed/demo.js';
+import { seedIfEmpty } from '../src/db/seed/index.js';
+import type { SeenQuery } from '../src/db/statements.js';
+import { TEST_DATABASE_URL } from './helpers.js';
+
+// Every list must be served by an index in its own order: a temporary B-tree sorts the whole list for each
+// page, and a plain scan reads every row of the table. SQLite only: without statistics its planner decides
+// by the query's shape, as it would in a large shop, while PostgreSQL rightly sorts or scans the few rows of
+// a test database, so its plans would say nothing here.
+
+const PLAN_FAULT = /USE TEMP B-TREE|^SCAN (?!pick\b|CONSTANT ROW|pragma_)\S+$/;
+
+let db: DB;
+let repos: Repos;
+const seen: SeenQuery[] = [];
+
+beforeAll(async () => {
+  if (TEST_DATABASE_URL) return;
+  db = openDatabase(':memory:', { onQuery: (q) => seen.push(q) });
+  await migrate(db);
+  await seedIfEmpty(db, { passwordCost: 1024, mode: 'demo', seedCatalogue: true });
+  // enough goods in one category, the running promotion and under one word for later pages of each
+  await db
+    .insertInto('goods')
+    .values(
+      Array.from({ length: 12 }, (_, i) => ({
+        goodsName: `测试茶 ${i}`,
+        styleId: 2,
+        priceCents: 1000,
+        promotionId: 2,
+        promotionPriceCents: 900,
+        goodsUnit: '盒',
+        goodsWeight: 100,
+        listImage: '',
+        goodsSalesVolume: 0,
+        goodsState: 0,
+        sortOrder: i,
+        createTime: '2024-03-01 10:00:00',
+      })),
+    )
+    .execute();
+  repos = createRepos(db);
+});
+afterAll(async () => db?.destroy());
+
+/** The plan lines of every select that `work` runs, each with the statement it belongs to. */
+async function plansOf(work: (r: Repos) => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
+  seen.length = 0;
+  await work(repos);
+  const selects = seen.splice(0).filter((q) => /^\s*select/i.test(q.sql));
+  const plans = [];
+  for (const q of selects) {
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+    );
+    plans.push({ sql: q.sql, plan: rows.map((r) => r.detail) });
+  }
+  return plans;
+}
+
+describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
+  const wangwu = demoId('wangwu');
+  const xinjiang = 650000;
+
+  it.each<[string, (r: Repos) => Promise<unknown>, string]>([
+    ['goods on sale', (r) => r.goods.page({}, 1), 'goods_listed'],
+    // from the second page on, pages resume after the last row of the page before
+    ['goods on sale, a later page', (r) => r.goods.page({}, 4), 'goods_listed'],
+    ['goods on sale, a page first asked for', (r) => r.goods.page({}, 7), 'goods_listed'],
+    ['goods of a category', (r) => r.goods.page({ styleId: 2 }, 1), 'goods_listed_by_style'],
+    ['goods of a category, a later page', (r) => r.goods.page({ styleId: 2 }, 2), 'goods_listed_by_style'],
+    ['goods of the running promotion', (r) => r.goods.page({ promotion: true }, 1), 'goods_listed_promoted'],
+    ['goods of the running promotion, later', (r) => r.goods.page({ promotion: true }, 2), 'goods_listed_promoted'],
+    // the word itself cannot use an index (it may sit anywhere in the name); the order still comes from one
+    ['goods by a word', (r) => r.goods.page({ word: '茶' }, 1), 'goods_listed'],
+    ['goods by a word, a later page', (r) => r.goods.page({ word: '茶' }, 2), 'goods_listed'],
+    ['a cart', (r) => r.cart.linesOf(wangwu), 'cart_line_member_order'],
+    ['an address book, the default first', (r) => r.addresses.listOf(wangwu), 'user_address_member_order'],
+    ['a carriage rate', (r) => r.shipping.rateFor(1, xinjiang), 'carriage_rate'],
+    ['the goods categories', (r) => r.goodsStyles.all(), 'goods_style_order'],
+    ['the service phones', (r) => r.content.servicePhones(), 'service_phone_order'],
+  ])('%s: an index serves filter and order', async (_list, work, index) => {
+    const plans = await plansOf(work);
+    expect(plans.length).toBeGreaterThan(0);
+    for (const { sql, plan } of plans) {
+      expect(
+        plan.filter((line) => PLAN_FAULT.test(line)),
+        sql,
+      ).toEqual([]);
+    }
+    expect(plans.flatMap((p) => p.plan).join('\n')).toContain(index);
+  });
+
+  it('finds a goods item by its key', async () => {
+    const [found] = await plansOf((r) => r.goods.findById(7));
+    expect(found?.plan[0]).toMatch(/^SEARCH g USING INTEGER PRIMARY KEY/);
+  });
+});
