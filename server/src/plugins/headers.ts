@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings.js';
 
 /** Pictures are opened as documents too (a direct link); a script inside an SVG must not run there. */
@@ -34,13 +35,38 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-export async function setupHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The headers helmet sets for these settings, worked out once: they do not depend on the request. */
+export function securityHeaders(settings: Settings): Record<string, string> {
   const secure = settings.session.secureCookie;
-  await app.register(fastifyHelmet, {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     strictTransportSecurity: secure ? { maxAge: HSTS_SECONDS, includeSubDomains: false } : false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
+export async function setupHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  // the fastify wrapper would rebuild the middleware on every request; the answer is always the same
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
