@@ -48,6 +48,9 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // A connection the server drops while idle (a restart, a failover) is an event, not a crash: the pool
+  // replaces it at the next query, and a query on a dead connection fails on its own.
+  pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool) }),
     plugins: [new CamelCasePlugin()],
