@@ -106,6 +106,8 @@ describe('cart checkout goods', () => {
   it.each([
     // reply, message, where it goes
     [{ state: 1, list: null }, '购物车里无在售商品', { state: 'tab.shopIndex', params: {} }],
+    [{ state: 1 }, '购物车里无在售商品', { state: 'tab.shopIndex', params: {} }],
+    [{ state: 1, list: [] }, null, undefined],
     [{ state: 2, list: null, message: '部分商品已下架' }, null, undefined],
     [{ state: 3, message: '库存不足' }, '库存不足', { state: 'showShoppingCar', params: {} }],
     [{ state: 0, message: '结算失败' }, '结算失败', undefined],

@@ -12,6 +12,9 @@ import type { KeyValueStorage } from '../store/locals';
 import { uploadPhoto } from './photo';
 import type { PhotoSource, PickedPhoto, Platform } from './types';
 
+/** Under the app's external files folder; res/xml/file_paths.xml names the same folder. */
+const UPDATE_FOLDER = 'updates';
+
 const preferences: KeyValueStorage = {
   async load() {
     const { keys } = await Preferences.keys();
@@ -90,9 +93,12 @@ export function nativePlatform(): Platform {
       void App.addListener('backButton', () => handler());
     },
     async download(url, fileName, onProgress) {
-      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: fileName });
+      // its own folder: the file provider shares this one folder with the installer, nothing else
+      const path = `${UPDATE_FOLDER}/${fileName}`;
+      await Filesystem.mkdir({ directory: Directory.External, path: UPDATE_FOLDER, recursive: true }).catch(() => {});
+      const { uri } = await Filesystem.getUri({ directory: Directory.External, path });
       // An earlier package of that name is replaced, not appended to or kept.
-      await Filesystem.deleteFile({ directory: Directory.External, path: fileName }).catch(() => {});
+      await Filesystem.deleteFile({ directory: Directory.External, path }).catch(() => {});
       const listener = await FileTransfer.addListener('progress', (p) => {
         // The listener hears every transfer of the plugin; keep to this download.
         if (p.type !== 'download' || p.url !== url) return;

@@ -51,8 +51,8 @@ export const CHECKOUT_KINDS = {
           if (isState(reply, 1) || isState(reply, 2)) {
             ui.hideLoading();
             s.takeTotals(reply, reply.zongjianshu);
-            const none = !Array.isArray(reply.list) || reply.list.length === 0;
-            if (isState(reply, 1) && none) {
+            // only a missing list sends the member home; an empty one stays, and the order's own checks stop it
+            if (isState(reply, 1) && (reply.list === null || reply.list === undefined)) {
               ui.alert('购物车里无在售商品');
               s.ctx.go('tab.shopIndex');
             }
