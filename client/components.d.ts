@@ -11,18 +11,19 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    VanActionSheet: typeof import('vant/es')['ActionSheet']
-    VanButton: typeof import('vant/es')['Button']
-    VanCellGroup: typeof import('vant/es')['CellGroup']
-    VanCheckbox: typeof import('vant/es')['Checkbox']
-    VanField: typeof import('vant/es')['Field']
-    VanIcon: typeof import('vant/es')['Icon']
-    VanImage: typeof import('vant/es')['Image']
-    VanPicker: typeof import('vant/es')['Picker']
-    VanPopup: typeof import('vant/es')['Popup']
-    VanSearch: typeof import('vant/es')['Search']
-    VanSwipeCell: typeof import('vant/es')['SwipeCell']
-    VanTabbar: typeof import('vant/es')['Tabbar']
-    VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanActionSheet: typeof import('vant/es/action-sheet')['ActionSheet']
+    VanButton: typeof import('vant/es/button')['Button']
+    VanCellGroup: typeof import('vant/es/cell-group')['CellGroup']
+    VanCheckbox: typeof import('vant/es/checkbox')['Checkbox']
+    VanField: typeof import('vant/es/field')['Field']
+    VanIcon: typeof import('vant/es/icon')['Icon']
+    VanImage: typeof import('vant/es/image')['Image']
+    VanLoading: typeof import('vant/es/loading')['Loading']
+    VanPicker: typeof import('vant/es/picker')['Picker']
+    VanPopup: typeof import('vant/es/popup')['Popup']
+    VanSearch: typeof import('vant/es/search')['Search']
+    VanSwipeCell: typeof import('vant/es/swipe-cell')['SwipeCell']
+    VanTabbar: typeof import('vant/es/tabbar')['Tabbar']
+    VanTabbarItem: typeof import('vant/es/tabbar-item')['TabbarItem']
   }
 }

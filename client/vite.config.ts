@@ -1,8 +1,13 @@
-import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { firstScreen } from './build/firstScreen.ts';
+import { HOME_SCREEN_MODULES } from './build/homeScreen.ts';
+import { precompress } from './build/precompress.ts';
+import { vantIconSubset } from './build/vantIcons.ts';
+import { vantPickerAlone } from './build/vantPicker.ts';
+import { vantResolver } from './build/vantResolver.ts';
 
 // During `vite` development the API, pictures and update files come from the local server.
 const server = process.env.SHOP_SERVER ?? 'http://localhost:8080';
@@ -11,10 +16,23 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    AutoImport({ resolvers: [vantResolver()], dts: 'auto-imports.d.ts' }),
+    Components({ resolvers: [vantResolver()], dts: 'components.d.ts' }),
+    vantIconSubset({ sources: ['src'] }),
+    vantPickerAlone(),
+    firstScreen(HOME_SCREEN_MODULES),
+    precompress(),
   ],
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  define: {
+    // every component is written with setup(): Vue's options API is dead weight in the first load
+    __VUE_OPTIONS_API__: 'false',
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // every browser the app supports knows modulepreload
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/OrvikPlatform': server,

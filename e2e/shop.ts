@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { DATA_DIR } from './playwright.config';
 
@@ -64,4 +65,51 @@ export async function pick(page: Page, text: string): Promise<void> {
   await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
   await page.waitForTimeout(400);
   await picker.getByRole('button', { name: '确定' }).click();
+}
+
+/** The rules the shop is held to: WCAG 2.2 AA, with the A and AA rules of the earlier versions. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const SHOWN_TARGETS = 3;
+
+/** The serious and critical findings of axe on the page as it is now, one readable line each. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const targets = v.nodes.slice(0, SHOWN_TARGETS).map((n) => n.target.map(String).join(' >>> '));
+      const more = v.nodes.length > SHOWN_TARGETS ? ` and ${v.nodes.length - SHOWN_TARGETS} more` : '';
+      return `${v.id} (${v.impact}): ${v.help} — ${targets.join(', ')}${more}`;
+    });
+}
+
+/**
+ * Waits until the screen holds still: no change to the page for a moment and no transition running
+ * (a box fading in would be measured half transparent). Endless animations such as a spinner do not count.
+ */
+export async function settled(page: Page, quietMs = 300): Promise<void> {
+  await page
+    .waitForFunction(
+      (quiet) => {
+        const w = window as unknown as { screenWatch?: { quietFor(): number } };
+        const still = (w.screenWatch?.quietFor() ?? quiet) >= quiet;
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+        return still && !moving;
+      },
+      quietMs,
+      { polling: 100, timeout: 5_000 },
+    )
+    .catch(() => {
+      // A screen that never holds still is checked as it is.
+    });
+}
+
+/** Fails on any serious or critical accessibility finding on the page as it is now (an open box included). */
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  const problems = await accessibilityProblems(page);
+  const at = new URL(page.url()).hash || page.url();
+  expect(problems, `accessibility of ${at}`).toEqual([]);
 }

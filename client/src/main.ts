@@ -1,6 +1,3 @@
-import '@vant/touch-emulator';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import './app/app.css';
@@ -14,6 +11,9 @@ import { createRequester } from './net/request';
 import { detectPlatform } from './platform';
 import { startUpdateCheck } from './screens/shell/update';
 import { LocalStore } from './store/locals';
+
+// Swiping a row, pulling to refresh and dragging a picker with a mouse; a touch screen needs none of it.
+if (!('ontouchstart' in window)) void import('./app/touchEmulator');
 
 async function boot() {
   const settings = makeSettings(import.meta.env as Record<string, string | undefined>, window.location.origin);

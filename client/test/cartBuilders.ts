@@ -64,7 +64,18 @@ const VANT_STUB = defineComponent({
     return () => h('i', slots.default?.());
   },
 });
-const VANT_TAGS = ['van-icon', 'van-image', 'van-field', 'van-popup', 'van-picker', 'van-swipe-cell'];
+const VANT_TAGS = [
+  'van-icon',
+  'van-image',
+  'van-field',
+  'van-popup',
+  'van-picker',
+  'van-swipe-cell',
+  'van-search',
+  'van-button',
+  'van-cell-group',
+  'van-checkbox',
+];
 
 /** The markup a layout draws for a controller. */
 export async function renderLayout(layout: Component, ctrl: object): Promise<string> {

@@ -1,27 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each box the screen framework opens, with its buttons.
 const boxes: { title: string; press(ok: boolean): void }[] = [];
-let overlaysClosed = 0;
 const open = (o: { title: string }) =>
   new Promise<void>((resolve, reject) => {
     boxes.push({ title: o.title, press: (ok) => (ok ? resolve() : reject(new Error('cancel'))) });
   });
-vi.mock('vant', () => ({
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/dialog', () => ({
   showConfirmDialog: open,
   showDialog: open,
   closeDialog: () => {},
-  closeToast: () => {
-    overlaysClosed++;
-  },
-  showLoadingToast: () => ({}),
-  showToast: () => ({}),
 }));
 
-const { vantUi } = await import('../src/app/vantUi');
+const { overlays, vantUi } = await import('../src/app/vantUi');
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('boxes', () => {
+  // The box code arrives with the first box; here it is fetched once up front.
+  beforeAll(() => import('../src/app/dialogs'));
+
   beforeEach(() => {
     boxes.length = 0;
   });
@@ -81,7 +79,7 @@ describe('boxes', () => {
     await expect(choice).resolves.toBeNull();
     // The key is used up without closing the overlay.
     expect(vantUi.cancelOverlay()).toBe(true);
-    expect(overlaysClosed).toBe(0);
+    expect(overlays.loading.show).toBe(true);
     vantUi.hideLoading();
     expect(vantUi.cancelOverlay()).toBe(false);
   });

@@ -2,10 +2,13 @@
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import App from '../src/app/App.vue';
 import type { AddressHistory } from '../src/app/navigator';
 import { createRuntime } from '../src/app/runtime';
+import { RegionCascade } from '../src/screens/address/regions';
+import RegionPickers from '../src/templates/parts/RegionPickers.vue';
+import { regionLists } from './cartBuilders';
 import { goods } from './catalogueBuilders';
 import { fakeContext } from './fakeContext';
 
@@ -59,6 +62,33 @@ describe('layouts', () => {
     const tools = wrapper.findAll('.goods__tool');
     expect(tools.map((t) => t.text().trim())).toEqual(['客服', '购物车']);
     expect(iconsHidden(tools)).toBe(true);
+    wrapper.unmount();
+  });
+});
+
+describe('region pickers', () => {
+  function pickers() {
+    const regions = reactive(new RegionCascade(true)) as RegionCascade;
+    regions.load(regionLists());
+    return mount(RegionPickers, { props: { regions }, global: { plugins: [Vant] }, attachTo: document.body });
+  }
+
+  it.each(['省', '市', '区'])('open the %s list from the keyboard, in a sheet named by its title', async (label) => {
+    const wrapper = pickers();
+    const field = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label);
+    // The input is what takes focus; the row around it is not a second control.
+    expect(field?.attributes('role')).toBeUndefined();
+    expect(field?.attributes('tabindex')).toBeUndefined();
+    await field?.find('input').trigger('keydown', { key: 'Enter' });
+    const sheet = wrapper.find('.van-popup');
+    expect(sheet.isVisible()).toBe(true);
+    expect(sheet.attributes('aria-label')).toBe(label);
+    expect(wrapper.find('.van-picker__title').text()).toBe(label);
+    // The entries are buttons; the list around them only frames them.
+    expect(wrapper.findAll('.van-picker-column ul').map((ul) => ul.attributes('role'))).toEqual(['none']);
+    expect(wrapper.find('.van-overlay').attributes('role')).toBeUndefined();
+    await wrapper.find('.van-overlay').trigger('click');
+    expect(wrapper.find('.van-popup').isVisible()).toBe(false);
     wrapper.unmount();
   });
 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressHistory, hashHistory, Navigator, type Shown, type StateDef } from '../src/app/navigator';
+import {
+  type AddressHistory,
+  type EntryStore,
+  hashHistory,
+  Navigator,
+  type Shown,
+  type StateDef,
+} from '../src/app/navigator';
+import { sessionEntries } from '../src/platform/webEntries';
+import { FakeStorage } from './fakeStorage';
 
 const states: StateDef[] = [
   { name: 'tab', url: '/tab', params: [], layout: 'tabs' },
@@ -12,20 +21,29 @@ const states: StateDef[] = [
     params: ['styleId', 'state'],
     layout: 'goodslist',
   },
+  { name: 'selectAddressInAll', url: '/selectAddressInAll', params: ['address', 'id', 'uid'], layout: 'fukuan' },
 ];
 
-function setup(start = '/') {
+/**
+ * A history of entries with their keys, like the browser's: `reload` starts a new navigator on the same
+ * history and store, as a reload of the page does.
+ */
+function setup(start = '/', store: EntryStore | null = null) {
   const entries = [start];
+  const keys: (string | null)[] = [null];
   let index = 0;
   let onChange: (a: string) => void = () => {};
   const history: AddressHistory = {
     current: () => entries[index] ?? '/',
-    push(a) {
+    key: () => keys[index] ?? null,
+    push(a, key) {
       entries.splice(index + 1, entries.length, a);
+      keys.splice(index + 1, keys.length, key);
       index = entries.length - 1;
     },
-    replace(a) {
+    replace(a, key) {
       entries[index] = a;
+      keys[index] = key;
     },
     back() {
       if (index > 0) index--;
@@ -36,8 +54,29 @@ function setup(start = '/') {
     },
   };
   const shown: Shown[] = [];
-  const nav = new Navigator(states, history, (s) => shown.push({ ...s }));
-  return { nav, shown, entries, type: (a: string) => onChange(a) };
+  const make = () => new Navigator(states, history, store, (s) => shown.push({ ...s }));
+  let nav = make();
+  return {
+    get nav() {
+      return nav;
+    },
+    shown,
+    entries,
+    type: (a: string) => {
+      // A typed address is a new entry of its own, made by the browser without a key.
+      history.push(a, '');
+      keys[index] = null;
+      onChange(a);
+    },
+    forward() {
+      if (index < entries.length - 1) index++;
+      onChange(entries[index] ?? '/');
+    },
+    reload() {
+      nav = make();
+      nav.start();
+    },
+  };
 }
 
 describe('navigator', () => {
@@ -92,7 +131,7 @@ describe('navigator', () => {
     expect(homes[0]?.serial).not.toBe(homes[1]?.serial);
   });
 
-  it('goes back by address, without the parameters the screen had', () => {
+  it('without an entry store (the phone) goes back by address, without the parameters the screen had', () => {
     const { nav, shown } = setup('/tab/shopIndex');
     nav.start();
     nav.go('goodsById', { goodsId: 3 });
@@ -123,16 +162,144 @@ describe('navigator', () => {
   });
 });
 
+describe('entries kept in session storage', () => {
+  const web = (storage = new FakeStorage(), limit?: number) => ({
+    storage,
+    ...setup(
+      '/tab/shopIndex',
+      sessionEntries(() => storage, limit),
+    ),
+  });
+  const address = { id: 7, userName: '赵六', tprovince: { id: '33', name: '浙江省' }, tcity: { id: '3301' } };
+
+  it.each([
+    ['goods detail', 'goodsById', { goodsId: 3, state: 2, styleId: 4 }],
+    ['a list with its address parameter', 'goodslistByStyleId', { styleId: 4, state: 1 }],
+    ['a whole record', 'selectAddressInAll', { address, id: '5' }],
+  ])('a reload re-enters %s with its parameters', (_what, state, params) => {
+    const t = web();
+    t.nav.start();
+    t.nav.go(state, params);
+    t.reload();
+    expect(t.shown.at(-1)?.def.name).toBe(state);
+    expect(t.shown.at(-1)?.params).toEqual(params);
+  });
+
+  it('back and forward find each entry its own parameters, also across a reload', () => {
+    const t = web();
+    t.nav.start();
+    t.nav.go('goodsById', { goodsId: 3 });
+    t.nav.go('goodsById', { goodsId: 4, state: 2 });
+    t.nav.go('selectAddressInAll', { address });
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 4, state: 2 });
+    t.reload();
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 3 });
+    t.forward();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 4, state: 2 });
+    t.forward();
+    expect(t.shown.at(-1)?.params).toEqual({ address });
+  });
+
+  it('keeps only declared parameters, and reads back only those of the current table for the same address', () => {
+    const t = web();
+    t.nav.start();
+    t.nav.go('goodsById', { goodsId: 3, secret: 'x' });
+    expect(JSON.stringify([...t.storage.items.values()])).not.toContain('secret');
+    // An entry kept by an older table that declared more.
+    const [key] = [...t.storage.items.keys()].filter((k) => k !== 'orvik.entries');
+    t.storage.setItem(key ?? '', JSON.stringify({ address: '/goodsById', params: { goodsId: 3, userid: '9' } }));
+    t.reload();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 3 });
+    // What was kept for another address is not this entry's.
+    t.storage.setItem(key ?? '', JSON.stringify({ address: '/goodsByIdFromCart', params: { goodsId: 3 } }));
+    t.reload();
+    expect(t.shown.at(-1)?.params).toEqual({});
+  });
+
+  it('enters an address without parameters when nothing was kept for its entry', () => {
+    const t = web();
+    t.nav.start();
+    t.nav.go('goodsById', { goodsId: 3 });
+    t.type('/goodsById'); // a fresh visit of the same address: a new entry, nothing kept for it
+    expect(t.shown.at(-1)?.params).toEqual({});
+    t.type('/goodslistByStyleId/9');
+    t.reload();
+    expect(t.shown.at(-1)?.params).toEqual({ styleId: '9' });
+  });
+
+  it('keeps the latest entries only', () => {
+    const t = web(new FakeStorage(), 3);
+    t.nav.start();
+    for (const goodsId of [1, 2, 3, 4, 5]) t.nav.go('goodsById', { goodsId });
+    expect(t.storage.items.size).toBe(3 + 1); // the entries and their index
+    t.nav.back();
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 3 });
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({});
+  });
+
+  it('makes room in a full storage by dropping the older half', () => {
+    const storage = new FakeStorage();
+    const t = web(storage);
+    t.nav.start();
+    for (const goodsId of [1, 2, 3, 4]) t.nav.go('goodsById', { goodsId });
+    storage.room = storage.items.size;
+    t.nav.go('goodsById', { goodsId: 5 });
+    t.reload();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 5 });
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({ goodsId: 4 });
+  });
+
+  const cyclic: Record<string, unknown> = { id: 1 };
+  cyclic.self = cyclic;
+  it.each([
+    ['a storage that refuses writes', 'writes' as const, { goodsId: 3 }],
+    ['a storage switched off', 'all' as const, { goodsId: 3 }],
+    ['a record JSON cannot hold', 'none' as const, { address: cyclic }],
+    ['a number JSON cannot hold', 'none' as const, { goodsId: 10n }],
+  ])('tolerates %s: the screen shows with its parameters, and after a reload without them', (_what, refuse, params) => {
+    const storage = new FakeStorage();
+    storage.refuse = refuse;
+    const t = web(storage);
+    t.nav.start();
+    const state = 'address' in params ? 'selectAddressInAll' : 'goodsById';
+    expect(() => t.nav.go(state, params)).not.toThrow();
+    expect(t.shown.at(-1)?.params).toEqual(params);
+    expect(() => t.reload()).not.toThrow();
+    expect(t.shown.at(-1)?.def.name).toBe(state);
+    expect(t.shown.at(-1)?.params).toEqual({});
+  });
+
+  it('ignores what it cannot read back', () => {
+    const storage = new FakeStorage();
+    const store = sessionEntries(() => storage);
+    storage.items.set('orvik.entry.a', '{not json');
+    storage.items.set('orvik.entry.b', JSON.stringify({ address: '/goodsById', params: [1] }));
+    storage.items.set('orvik.entries', '{}');
+    expect([store.load('a'), store.load('b'), store.load('c')]).toEqual([null, null, null]);
+    store.save('c', { address: '/goodsById', params: { goodsId: 1 } });
+    expect(store.load('c')).toEqual({ address: '/goodsById', params: { goodsId: 1 } });
+    expect(sessionEntries(() => null).load('c')).toBeNull();
+  });
+});
+
 describe('the location hash as address history', () => {
   function fakeWindow(hash: string) {
     const listeners: Record<string, (() => void)[]> = {};
     const win = {
       location: { hash },
       history: {
-        pushState: (_s: unknown, _t: string, url: string) => {
+        state: null as unknown,
+        pushState: (state: unknown, _t: string, url: string) => {
+          win.history.state = state;
           win.location.hash = url;
         },
-        replaceState: (_s: unknown, _t: string, url: string) => {
+        replaceState: (state: unknown, _t: string, url: string) => {
+          win.history.state = state;
           win.location.hash = url;
         },
         back: () => {},
@@ -141,9 +308,10 @@ describe('the location hash as address history', () => {
         listeners[type] = [...(listeners[type] ?? []), fn];
       },
     };
-    /** The browser moves to a hash and fires the given events, in order. */
+    /** The browser moves to a hash (an entry it made, without state) and fires the given events, in order. */
     const move = (to: string, ...events: string[]) => {
       win.location.hash = to;
+      win.history.state = null;
       for (const e of events) for (const fn of listeners[e] ?? []) fn();
     };
     return { win: win as unknown as Window, move };
@@ -154,11 +322,25 @@ describe('the location hash as address history', () => {
     const history = hashHistory(win);
     const seen: string[] = [];
     history.listen((a) => seen.push(a));
-    history.push('/goodsById');
-    history.push('/goodsById');
+    history.push('/goodsById', 'k1');
+    history.push('/goodsById', 'k2');
     move('#/goodsById', 'popstate'); // back: same hash, so no hashchange
     move('#/tab/shopIndex', 'popstate', 'hashchange'); // back again
     move('#/tab/fenlei', 'hashchange'); // typed, where only hashchange fires
     expect(seen).toEqual(['/goodsById', '/tab/shopIndex', '/tab/fenlei']);
+  });
+
+  it('keeps the key in the entry, where a reload and a history step find it', () => {
+    const { win, move } = fakeWindow('#/tab/shopIndex');
+    const history = hashHistory(win);
+    expect(history.key?.()).toBeNull();
+    history.push('/goodsById', 'k1');
+    expect(history.key?.()).toBe('k1');
+    history.replace('/tab/shopIndex', 'k2');
+    expect(history.key?.()).toBe('k2');
+    move('#/goodsById'); // an entry of some other page's making
+    expect(history.key?.()).toBeNull();
+    (win.history as { state: unknown }).state = { entry: 5 };
+    expect(history.key?.()).toBeNull();
   });
 });

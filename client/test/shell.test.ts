@@ -101,6 +101,7 @@ describe('back key', () => {
 });
 
 describe('screens', () => {
+  /** A runtime started on the home tab; `shown` waits until a screen's code has arrived and it is entered. */
   function runtime() {
     const f = fakeContext();
     let onChange: (a: string) => void = () => {};
@@ -122,17 +123,41 @@ describe('screens', () => {
       history,
     });
     rt.navigator.start();
-    return { f, rt, typed: (a: string) => onChange(a) };
+    const shown = (state: string) =>
+      vi.waitFor(() => {
+        expect(rt.screen.value?.shown.def.name).toBe(state);
+        expect(rt.screen.value?.layout).toBeTruthy();
+      });
+    return { f, rt, typed: (a: string) => onChange(a), shown };
   }
 
   it('enters the controller as the reactive instance the view binds', async () => {
-    const { f, rt } = runtime();
+    const { f, rt, shown } = runtime();
+    await shown('tab.shopIndex');
     const ctrl = rt.screen.value?.ctrl as ShopIndexCtrl;
     expect(isReactive(ctrl)).toBe(true);
     const rows = computed(() => ctrl.goodsList.length);
     expect(rows.value).toBe(0);
     await f.pending('/goodsInfo/goodsInfoPage').reply({ state: 1, list: [{ id: 1 }, { id: 2 }] });
     expect(rows.value).toBe(2);
+  });
+
+  it('shows the tab bar of a tab while its code arrives, and enters nothing before it has', () => {
+    const { f, rt } = runtime();
+    expect(rt.screen.value).toMatchObject({ isTab: true, ctrl: null, layout: null });
+    expect(f.to('/goodsInfo/goodsInfoPage')).toHaveLength(0);
+  });
+
+  it('enters only the latest of states chosen while code was still on its way', async () => {
+    const { f, rt, shown } = runtime();
+    rt.navigator.go('goodsById', { goodsId: 5 });
+    rt.navigator.go('tab.fenlei');
+    await shown('tab.fenlei');
+    // Let the earlier loads finish: neither the home tab nor the goods detail may start afterwards.
+    await flush();
+    expect(rt.screen.value?.shown.def.name).toBe('tab.fenlei');
+    expect(f.to('/goodsInfo/goodsInfoPage')).toHaveLength(0);
+    expect(f.to('/goodsInfo/selectGoodsInfoById')).toHaveLength(0);
   });
 
   it.each(['tab.fenlei', 'goodsById'])('brings the tab bar back on entering %s', (state) => {
@@ -142,8 +167,9 @@ describe('screens', () => {
     expect(rt.shell.hideTabs).toBe(false);
   });
 
-  it('builds a new screen on every entry, also of the same state', () => {
-    const { rt, typed } = runtime();
+  it('builds a new screen on every entry, also of the same state', async () => {
+    const { rt, typed, shown } = runtime();
+    await shown('tab.shopIndex');
     const first = rt.screen.value;
     typed('/tab/shopIndex');
     expect(rt.screen.value?.shown.serial).not.toBe(first?.shown.serial);

@@ -29,6 +29,24 @@ describe('home tab entry', () => {
     expect(f.loading.visible).toBe(false);
   });
 
+  it.each([
+    [STYLES, 'reply', PROMOTIONS, 'reply'],
+    [PROMOTIONS, 'reply', STYLES, 'fail'],
+    [STYLES, 'fail', PROMOTIONS, 'fail'],
+  ] as const)(
+    'holds the goods back until what stands above them is settled: %s %s, then %s %s',
+    async (first, a, second, b) => {
+      const { f, ctrl } = home();
+      await f.pending(PAGE).reply({ state: 1, list: [] });
+      const answer = (path: string, how: 'reply' | 'fail') =>
+        how === 'reply' ? f.pending(path).reply({ state: 1, list: [] }) : f.pending(path).fail();
+      await answer(first, a);
+      expect(ctrl.headSettled).toBe(false);
+      await answer(second, b);
+      expect(ctrl.headSettled).toBe(true);
+    },
+  );
+
   it('shows the first eight categories whatever the state, none for a null list', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => style(i + 1));
     const { f, ctrl } = home();

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { dialog, login, MEMBERS, open, setVersionLine } from '../shop';
+import { expect, test } from '../test';
 
 test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
   await open(page, '/login');

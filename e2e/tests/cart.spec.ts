@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { dialog, login, MEMBERS, open, pick, swipeLeft } from '../shop';
+import { expect, test } from '../test';
 
 test('add two goods, edit the quantities, save, and delete a line', async ({ page }) => {
   await login(page, 'wujiu');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { dialog, login, MEMBERS, open, PASSWORD } from '../shop';
+import { expect, test } from '../test';
 
 test('search a word from the home tab, open a result and come back', async ({ page }) => {
   await open(page);

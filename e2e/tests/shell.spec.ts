@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { backKey, dialog, open } from '../shop';
+import { expect, test } from '../test';
 
 test.describe('home and category tabs', () => {
   test('the home tab shows eight categories, the banner and promotion prices struck through', async ({ page }) => {

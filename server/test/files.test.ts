@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, closeAll, type Reply } from './helpers.js';
 
 afterAll(closeAll);
@@ -40,17 +41,78 @@ describe('files on the shop origin', () => {
     expect(version.headers['cache-control']).toBe('no-cache');
   });
 
-  it('serves the built client at the root', async () => {
-    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-dist-'));
-    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>shop</title>');
-    try {
-      const shop = await build({ env: { CLIENT_DIST: dist } });
-      const response = await shop.app.inject({ method: 'GET', url: '/' });
+  describe('the built client', () => {
+    const INDEX = '<!doctype html><title>shop</title><script type="module" src="./assets/index-Ab12.js"></script>';
+    const SCRIPT = `export const shop = ${JSON.stringify('优选商城'.repeat(300))};\n`;
+    let dist = '';
+    let shop: Awaited<ReturnType<typeof build>>;
+
+    /** A built client as the build leaves it: hashed assets, each text file with its .br and .gz beside it. */
+    beforeAll(async () => {
+      dist = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-dist-'));
+      await fs.mkdir(path.join(dist, 'assets'));
+      const files: Record<string, string> = {
+        'index.html': INDEX,
+        'assets/index-Ab12.js': SCRIPT,
+        'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      };
+      for (const [name, text] of Object.entries(files)) {
+        await fs.writeFile(path.join(dist, name), text);
+        if (name === 'favicon.svg') continue;
+        await fs.writeFile(path.join(dist, `${name}.br`), zlib.brotliCompressSync(text));
+        await fs.writeFile(path.join(dist, `${name}.gz`), zlib.gzipSync(text));
+      }
+      await fs.writeFile(path.join(dist, 'assets/icon-Cd34.woff2'), Buffer.alloc(64, 1));
+      shop = await build({ env: { CLIENT_DIST: dist } });
+    });
+    afterAll(() => fs.rm(dist, { recursive: true, force: true }));
+
+    const get = (url: string, acceptEncoding?: string) =>
+      shop.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+
+    it('serves the page at the root', async () => {
+      const response = await get('/');
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/text\/html/);
-    } finally {
-      await fs.rm(dist, { recursive: true, force: true });
-    }
+      expect(response.body).toBe(INDEX);
+    });
+
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    it.each([
+      ['/', 'br, gzip', 'br', INDEX, /text\/html/],
+      ['/index.html', 'gzip', 'gzip', INDEX, /text\/html/],
+      ['/assets/index-Ab12.js', 'gzip, deflate, br', 'br', SCRIPT, /javascript/],
+      ['/assets/index-Ab12.js', 'gzip', 'gzip', SCRIPT, /javascript/],
+      ['/assets/index-Ab12.js', undefined, undefined, SCRIPT, /javascript/],
+      // nothing precompressed beside it: the file as it is
+      ['/favicon.svg', 'br, gzip', undefined, '<svg xmlns="http://www.w3.org/2000/svg"/>', /image\/svg\+xml/],
+    ])('answers %s for "%s" in %s', async (url, accepted, encoding, text, type) => {
+      const response = await get(url, accepted);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      const body = response.rawPayload;
+      expect((encoding ? decode[encoding]!(body) : body).toString()).toBe(text);
+    });
+
+    it.each([
+      ['/assets/index-Ab12.js', 'public, max-age=31536000, immutable'],
+      ['/assets/icon-Cd34.woff2', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/favicon.svg', 'no-cache'],
+    ])('caches %s as %s, compressed or not', async (url, cacheControl) => {
+      for (const accepted of ['br', 'gzip', undefined]) {
+        const response = await get(url, accepted);
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['cache-control'], String(accepted)).toBe(cacheControl);
+      }
+    });
+
+    it('answers a missing asset with not found, whatever the browser accepts', async () => {
+      expect((await get('/assets/missing-Zz99.js', 'br')).statusCode).toBe(404);
+    });
   });
 
   it('refuses paths that climb out of the picture folder', async () => {

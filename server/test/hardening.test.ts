@@ -146,7 +146,7 @@ describe('security headers', () => {
           'style-src': ["'self'"],
           'img-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'", 'data:', 'blob:'],
-          'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+          'font-src': ["'self'"],
           'object-src': ["'none'"],
           'base-uri': ["'self'"],
           'form-action': ["'self'"],

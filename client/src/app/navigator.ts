@@ -14,11 +14,28 @@ export interface StateDef {
 /** The address history the navigator drives: the location hash in the browser. */
 export interface AddressHistory {
   current(): string;
-  push(address: string): void;
-  replace(address: string): void;
+  /**
+   * The key the shown entry was pushed or replaced with; null for an entry the navigator did not make
+   * (a typed address, a first visit). A history without it keeps no keys.
+   */
+  key?(): string | null;
+  push(address: string, key: string): void;
+  replace(address: string, key: string): void;
   back(): void;
   /** Called when the address changes by itself (back, forward, a typed address). */
   listen(onChange: (address: string) => void): void;
+}
+
+/** What is kept of one history entry, so that a reload or a step back or forward finds its parameters. */
+export interface StoredEntry {
+  address: string;
+  params: NavParams;
+}
+
+/** Entries by key. A store may refuse or lose any entry: the entry is then shown with its address alone. */
+export interface EntryStore {
+  load(key: string): StoredEntry | null;
+  save(key: string, entry: StoredEntry): void;
 }
 
 export interface Shown {
@@ -56,11 +73,14 @@ function segments(url: string) {
 export class Navigator {
   shown: Shown | null = null;
   private serial = 0;
+  private keys = 0;
   private readonly byName = new Map<string, StateDef>();
 
+  /** Without `entries` (the phone) parameters live in memory only, as long as the entry is shown. */
   constructor(
     states: readonly StateDef[],
     private readonly history: AddressHistory,
+    private readonly entries: EntryStore | null | undefined,
     private readonly show: (shown: Shown) => void,
   ) {
     for (const s of states) this.byName.set(s.name, s);
@@ -89,12 +109,28 @@ export class Navigator {
       if (sameValue(next, this.shown.params)) return;
     }
     const address = this.address(def, next);
-    this.history.push(address);
+    const key = this.newKey();
+    this.history.push(address, key);
+    // An entry without parameters is entered from its address alone; nothing to keep.
+    if (Object.keys(next).length) this.entries?.save(key, { address, params: next });
     this.enter(def, next, address);
   }
 
   back(): void {
     this.history.back();
+  }
+
+  /** Unique across reloads of the page too: entries made before a reload are still in the history. */
+  private newKey(): string {
+    return `${Date.now().toString(36)}.${(++this.keys).toString(36)}.${Math.random().toString(36).slice(2, 6)}`;
+  }
+
+  /** The parameters kept for the shown entry, if it is the one they were kept for. */
+  private restored(def: StateDef, address: string): NavParams | null {
+    const key = this.history.key?.();
+    const kept = key && this.entries ? this.entries.load(key) : null;
+    // A newer table may declare less than the one the entry was kept by.
+    return kept && kept.address === address ? this.declared(def, kept.params) : null;
   }
 
   private declared(def: StateDef, params: NavParams): NavParams {
@@ -138,11 +174,11 @@ export class Navigator {
     if (!found) {
       const home = this.match(DEFAULT_ADDRESS);
       if (!home) return;
-      this.history.replace(DEFAULT_ADDRESS);
+      this.history.replace(DEFAULT_ADDRESS, this.newKey());
       this.enter(home.def, {}, DEFAULT_ADDRESS);
       return;
     }
-    this.enter(found.def, found.params, address);
+    this.enter(found.def, this.restored(found.def, address) ?? found.params, address);
   }
 
   private enter(def: StateDef, params: NavParams, address: string): void {
@@ -162,12 +198,18 @@ export function hashHistory(win: Window = window): AddressHistory {
   let last = read();
   return {
     current: read,
-    push: (a) => {
-      win.history.pushState(null, '', `#${a}`);
+    // The key rides in the entry's own state, which the browser keeps across reloads and history steps.
+    key: () => {
+      const state: unknown = win.history.state;
+      const key = state && typeof state === 'object' ? (state as { entry?: unknown }).entry : undefined;
+      return typeof key === 'string' ? key : null;
+    },
+    push: (a, key) => {
+      win.history.pushState({ entry: key }, '', `#${a}`);
       last = read();
     },
-    replace: (a) => {
-      win.history.replaceState(null, '', `#${a}`);
+    replace: (a, key) => {
+      win.history.replaceState({ entry: key }, '', `#${a}`);
       last = read();
     },
     back: () => win.history.back(),

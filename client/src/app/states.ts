@@ -1,7 +1,7 @@
 import type { StateDef } from './navigator';
 
 /**
- * The state table. `ctrl` names the controller class exported by a module under screens/;
+ * The state table. `ctrlName` names a controller class of `CONTROLLERS` below;
  * `layout` names templates/<layout>.vue. Add a state when its screen is built.
  */
 export interface StateRow extends Omit<StateDef, 'ctrl'> {
@@ -62,6 +62,54 @@ export const STATES: StateRow[] = [
   row('UpdataNewAddress', 'updata-address', 'UpdataNewAddressCtrl', ['id', 'addId', 'sc']),
   row('UpdataShopingCarNewAddress', 'updata-address', 'UpdataShopingCarNewAddressCtrl', ['id', 'addId']),
 ];
+
+type Module = Record<string, unknown>;
+
+/**
+ * The controller classes of each module under screens/, with its loader, so that a state loads only its
+ * own controller's module (written out: a loader per file of screens/ would split off every helper too).
+ */
+export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () => Promise<Module> }> = {
+  'catalogue/shopIndex': { classes: ['ShopIndexCtrl'], load: () => import('../screens/catalogue/shopIndex') },
+  'catalogue/fenlei': { classes: ['fenleiCtrl'], load: () => import('../screens/catalogue/fenlei') },
+  'catalogue/goodsLists': {
+    classes: ['listCtrl', 'styleListCtrl', 'promotionlistCtrl'],
+    load: () => import('../screens/catalogue/goodsLists'),
+  },
+  'catalogue/goods': { classes: ['goodsCtrl', 'goodsFromCartCtrl'], load: () => import('../screens/catalogue/goods') },
+  'account/login': { classes: ['LoginCtrl'], load: () => import('../screens/account/login') },
+  'cart/gouwuche': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/gouwuche') },
+  'cart/fukuan': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/fukuan') },
+  'address/book': {
+    classes: [
+      'ChangeAddressCtrl',
+      'selectNewAddressCtrl',
+      'selectShopingCarNewAddressCtrl',
+      'selectAllShouHuoAddressInSingleCtrl',
+      'selectAllShouHuoAddressInAllCtrl',
+    ],
+    load: () => import('../screens/address/book'),
+  },
+  'address/insert': {
+    classes: [
+      'InsertAddressCtrl',
+      'InsertNewAddressCtrl',
+      'InsertShopingCarNewAddressCtrl',
+      'insertAddressFromFukuanSingleCtrl',
+      'insertAddressFromFukuanAllCtrl',
+    ],
+    load: () => import('../screens/address/insert'),
+  },
+  'address/updata': {
+    classes: ['UpdataAddressCtrl', 'UpdataNewAddressCtrl', 'UpdataShopingCarNewAddressCtrl'],
+    load: () => import('../screens/address/updata'),
+  },
+};
+
+/** The module (relative to screens/, without `.ts`) that exports a controller class. */
+export function controllerModule(ctrlName: string): string | undefined {
+  return Object.keys(CONTROLLERS).find((m) => CONTROLLERS[m]?.classes.includes(ctrlName));
+}
 
 /** The tab bar, left to right; `ready` is false while a tab's screen is still to come. */
 export const TABS = [

@@ -1,19 +1,33 @@
-import DOMPurify from 'dompurify';
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import { reactive } from 'vue';
 import type { ConfirmOptions, Ui } from './ui';
 
-type Toast = ReturnType<typeof showLoadingToast>;
+type Dialogs = typeof import('./dialogs');
 
-/** What the root view draws itself (the action sheet) and what the back key must know. */
+/** What the root view draws itself (the action sheet, the loading overlay) and what the back key must know. */
 export const overlays = reactive({
-  sheet: { show: false, actions: [] as { name: string }[], cancelText: '取消' },
+  /** `used` stays true from the first sheet on, so that its code is fetched only once one is asked for. */
+  sheet: { show: false, used: false, actions: [] as { name: string }[], cancelText: '取消' },
   dialogOpen: false,
-  loadingOpen: false,
+  /** `text` empty shows the spinner; `zIndex` puts it over whatever is open when it appears. */
+  loading: { show: false, text: '', zIndex: 2000 },
 });
 
 let sheetResolve: ((i: number | null) => void) | null = null;
-let toast: Toast | null = null;
+
+// The box code comes with the first box; the back key can only close a box it has drawn.
+let dialogs: Dialogs | null = null;
+let dialogsLoading: Promise<Dialogs> | null = null;
+function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./dialogs').then(
+    (m) => (dialogs = m),
+    (err) => {
+      dialogsLoading = null;
+      throw err;
+    },
+  );
+  return dialogsLoading;
+}
 
 /*
  * Boxes show one at a time, each waiting for the one open before it: the framework's single box
@@ -36,9 +50,18 @@ function queueBox(open: (closed: () => void) => void): void {
   else run();
 }
 
-export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+/** Markup as it may be shown; the sanitiser is fetched with the first box that needs it. */
+function sanitized(html: string): Promise<string> {
+  return import('./sanitize').then((m) => m.sanitize(html));
 }
+
+/** The text of markup, for the browser's own box when ours cannot be fetched. */
+function plainText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
+// The box points aria-labelledby at its title text rather than an element, so it has no name of its own.
+const named = (title: string) => ({ 'aria-label': title }) as Record<string, string>;
 
 export const vantUi: Ui & {
   chooseSheet(i: number | null): void;
@@ -53,9 +76,24 @@ export const vantUi: Ui & {
         closed();
       };
       dialogCancel = finish;
-      showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false, className: 'app-dialog' }).then(
-        finish,
-        finish,
+      loadDialogs().then(
+        (d) => {
+          // closed by the back key while the code was on its way
+          if (done) return;
+          d.showDialog({
+            title,
+            message,
+            ...named(title),
+            confirmButtonText: '确定',
+            closeOnPopstate: false,
+            className: 'app-dialog',
+          }).then(finish, finish);
+        },
+        () => {
+          if (done) return;
+          window.alert(message);
+          finish();
+        },
       );
     });
   },
@@ -71,17 +109,27 @@ export const vantUi: Ui & {
           closed();
         };
         dialogCancel = () => settle(false);
-        showConfirmDialog({
-          title: o.title ?? '提示',
-          message: o.html ? sanitize(o.message) : o.message,
-          allowHtml: !!o.html,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          closeOnPopstate: false,
-          className: [o.boldTitle ? 'app-dialog--bold' : '', o.html ? 'app-dialog--html' : ''].join(' '),
-        }).then(
-          () => settle(true),
-          () => settle(false),
+        Promise.all([loadDialogs(), o.html ? sanitized(o.message) : o.message]).then(
+          ([d, message]) => {
+            if (done) return;
+            d.showConfirmDialog({
+              title: o.title ?? '提示',
+              ...named(o.title ?? '提示'),
+              message,
+              allowHtml: !!o.html,
+              confirmButtonText: o.confirmText ?? '确定',
+              cancelButtonText: o.cancelText ?? '取消',
+              closeOnPopstate: false,
+              className: [o.boldTitle ? 'app-dialog--bold' : '', o.html ? 'app-dialog--html' : ''].join(' '),
+            }).then(
+              () => settle(true),
+              () => settle(false),
+            );
+          },
+          () => {
+            if (done) return;
+            settle(window.confirm(o.html ? plainText(o.message) : o.message));
+          },
         );
       });
     });
@@ -91,6 +139,7 @@ export const vantUi: Ui & {
     sheetResolve?.(null);
     overlays.sheet.actions = actions.map((name) => ({ name }));
     overlays.sheet.cancelText = cancelText;
+    overlays.sheet.used = true;
     overlays.sheet.show = true;
     return new Promise((resolve) => {
       sheetResolve = resolve;
@@ -105,21 +154,19 @@ export const vantUi: Ui & {
   },
 
   showLoading(text) {
-    overlays.loadingOpen = true;
-    const common = { forbidClick: true, overlay: true, duration: 0, className: 'app-loading' } as const;
-    toast = text
-      ? showToast({ ...common, type: 'text', message: text })
-      : showLoadingToast({ ...common, loadingType: 'spinner', message: '' });
+    const { loading } = overlays;
+    if (!loading.show) loading.zIndex = useGlobalZIndex();
+    loading.text = text ?? '';
+    loading.show = true;
   },
 
   setLoadingText(text) {
-    if (toast) toast.message = text;
+    if (overlays.loading.show) overlays.loading.text = text;
   },
 
   hideLoading() {
-    overlays.loadingOpen = false;
-    toast = null;
-    closeToast();
+    overlays.loading.show = false;
+    overlays.loading.text = '';
   },
 
   /** The back key's share: closes the top overlay as cancel; true when one was open. */
@@ -130,10 +177,10 @@ export const vantUi: Ui & {
     }
     if (overlays.dialogOpen) {
       const c = dialogCancel;
-      closeDialog();
+      dialogs?.closeDialog();
       c?.();
       return true;
     }
-    return overlays.loadingOpen;
+    return overlays.loading.show;
   },
 };

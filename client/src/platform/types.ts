@@ -1,3 +1,4 @@
+import type { EntryStore } from '../app/navigator';
 import type { KeyValueStorage } from '../store/locals';
 
 export interface DownloadProgress {
@@ -45,4 +46,11 @@ export interface Platform {
   pickPhoto(source: PhotoSource): Promise<PickedPhoto | null>;
   /** Multipart upload of a picked photo; resolves to the reply's text. */
   upload(url: string, photo: PickedPhoto): Promise<string>;
+  /** The browser keeps each history entry's parameters here, for reloads; the phone keeps them in memory. */
+  entries?: EntryStore;
+  /**
+   * After the app's own code failed to load: reloads the page once it can be had again, resolving true;
+   * false when it cannot (yet). The phone carries its code inside the package and has nothing to recover.
+   */
+  recoverCode?(): Promise<boolean>;
 }

@@ -1,6 +1,8 @@
 import type { KeyValueStorage } from '../store/locals';
 import { blobToDataUrl, scaleToJpeg, uploadPhoto } from './photo';
 import type { DownloadProgress, PhotoSource, PickedPhoto, Platform } from './types';
+import { sessionEntries } from './webEntries';
+import { codeRecovery } from './webReload';
 
 const PREFIX = 'orvik.';
 
@@ -117,5 +119,7 @@ export function webPlatform(version: string): Platform {
       return { preview: address, source: address };
     },
     upload: uploadPhoto,
+    entries: sessionEntries(),
+    recoverCode: codeRecovery(),
   };
 }

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { paths, type Settings } from '../settings.js';
 import { PICTURE_POLICY } from './headers.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built client at "/", the pictures and the update files, all on the API's own origin. */
 export async function setupFiles(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -29,7 +32,21 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
     setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
   if (fs.existsSync(settings.clientDist)) {
-    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, dotfiles });
+    const assets = path.join(settings.clientDist, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: settings.clientDist,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles,
+      // the build writes file.br and file.gz beside each file; the one the browser accepts is sent as is
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        // assets/ holds only content-hashed names: a changed file gets a new name. Everything else
+        // (index.html, the icon, the manifest) must be asked again so that a new build is seen.
+        reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+      },
+    });
   } else {
     app.log.warn({ clientDist: settings.clientDist }, 'client is not built; serving the API only');
     app.get('/', (_request, reply) =>

@@ -8,12 +8,8 @@ export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; fr
 
 const HSTS_SECONDS = 180 * 24 * 60 * 60;
 
-// Vant's icon font is inlined as data:, with a fallback on this host that is never fetched; Chromium still
-// checks every source of a font face against the policy and would report the fallback as a violation.
-const ICON_FONT_FALLBACK = 'at.alicdn.com';
-
 /**
- * The built client: module scripts and style sheets from the shop itself, the icon font inlined,
+ * The built client: module scripts, style sheets and the icon font from the shop itself,
  * photo previews and uploads read from blob: and data: addresses.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
@@ -25,7 +21,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     styleSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],
     connectSrc: ["'self'", 'data:', 'blob:', ...extra],
-    fontSrc: ["'self'", 'data:', ICON_FONT_FALLBACK],
+    fontSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -15,6 +15,11 @@ export class ShopIndexCtrl extends PagedGoods {
   promotion: Rec | null = null;
   /** The search field; absent until something is typed. */
   word: string | undefined = undefined;
+  /**
+   * True once the categories and the promotions have been answered (or failed): the card and the banner
+   * above the goods then have their places, so the goods show from then on and are never pushed down.
+   */
+  headSettled = false;
 
   protected pageRequest(): { path: string; filter: Params } {
     return { path: '/goodsInfo/goodsInfoPage', filter: {} };
@@ -23,15 +28,20 @@ export class ShopIndexCtrl extends PagedGoods {
   enter(): void {
     const { ui } = this.ctx;
     const hide = () => ui.hideLoading();
+    let head = 2;
+    const headDone = () => {
+      hide();
+      if (--head === 0) this.headSettled = true;
+    };
     ui.showLoading();
     this.ctx.request('/goodsStyle/selectGoodsStyleAll').then((reply) => {
       if (Array.isArray(reply.list)) this.styles.push(...(reply.list as Rec[]).slice(0, HOME_STYLES));
-      hide();
-    }, hide);
+      headDone();
+    }, headDone);
     this.ctx.request('/promotion/selectAll').then((reply) => {
       if (isState(reply, 1)) this.showRunningPromotion(reply.list);
-      hide();
-    }, hide);
+      headDone();
+    }, headDone);
     runAgreementCheck(this.ctx, hide);
     this.requestPage();
   }

@@ -1,0 +1,347 @@
+/**
+ * First-load benchmark of the shop's home tab against a minimal Vant page; not part of the test suite.
+ *
+ *   npm run bench:client        (BENCH_RUNS=n runs Lighthouse n times on each page and takes the medians)
+ *
+ * Builds both with the same Vite setup into a temporary folder, serves each through the shop's own server
+ * (so with the same precompression and headers; the shop on a fresh data folder), runs Lighthouse with its
+ * default mobile throttling on both in one go, and prints the bundle budgets and the page metrics side by side.
+ * Exits 1 when a goal is missed.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const clientDir = fileURLToPath(new URL('..', import.meta.url));
+const rootDir = path.resolve(clientDir, '..');
+const runs = Math.max(1, Number(process.env.BENCH_RUNS || 1));
+const LIGHTHOUSE = 'lighthouse@12.8.2';
+
+const GOALS = {
+  entryKb: 55,
+  screenKb: 15,
+  homeCssKb: 12,
+  fcpRatio: 1.1,
+  lcpRatio: 1.3,
+  tbtMs: 150,
+};
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
+  });
+}
+
+const kb = (bytes: number) => bytes / 1000;
+const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** The chunks a manifest entry pulls in through static imports, itself included. */
+function closure(manifest: Manifest, keys: string[]): Set<string> {
+  const out = new Set<string>();
+  const visit = (key: string) => {
+    if (out.has(key) || !manifest[key]) return;
+    out.add(key);
+    for (const i of manifest[key].imports ?? []) visit(i);
+  };
+  for (const k of keys) visit(k);
+  return out;
+}
+
+function jsGz(dist: string, manifest: Manifest, keys: Iterable<string>): number {
+  let total = 0;
+  for (const k of keys) total += gz(path.join(dist, manifest[k]!.file));
+  return total;
+}
+
+function cssFiles(manifest: Manifest, keys: Iterable<string>): Set<string> {
+  const out = new Set<string>();
+  for (const k of keys) for (const c of manifest[k]?.css ?? []) out.add(c);
+  return out;
+}
+
+async function stateTable(): Promise<{ name: string; layout: string; ctrlModule?: string }[]> {
+  const states = (await import(path.join(clientDir, 'src/app/states.ts'))) as {
+    STATES: { name: string; layout: string; ctrlName?: string }[];
+    controllerModule?: (ctrlName: string) => string | undefined;
+  };
+  return states.STATES.map((s) => ({
+    name: s.name,
+    layout: s.layout,
+    ctrlModule: s.ctrlName ? states.controllerModule?.(s.ctrlName) : undefined,
+  }));
+}
+
+interface Budget {
+  entryGz: number;
+  homeCssGz: number;
+  fontInlined: boolean;
+  fontHost: boolean;
+  screens: { name: string; gz: number }[];
+}
+
+async function budgets(dist: string): Promise<Budget> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
+  const entry = closure(manifest, [entryKey]);
+  const screens: Budget['screens'] = [];
+  let home = new Set<string>();
+  for (const s of await stateTable()) {
+    if (s.name === 'tab') continue;
+    const keys = [`src/templates/${s.layout}.vue`];
+    if (s.ctrlModule) keys.push(`src/screens/${s.ctrlModule}.ts`);
+    const own = [...closure(manifest, keys)].filter((k) => !entry.has(k));
+    screens.push({ name: s.name, gz: jsGz(dist, manifest, own) });
+    if (s.name === 'tab.shopIndex') home = new Set(own);
+  }
+  const homeCss = cssFiles(manifest, [...entry, ...home]);
+  const cssText = [...homeCss].map((c) => fs.readFileSync(path.join(dist, c), 'utf8'));
+  const everyText = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => /\.(css|js)$/.test(f))
+    .map((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8'));
+  return {
+    entryGz: jsGz(dist, manifest, entry),
+    homeCssGz: [...homeCss].reduce((t, c) => t + gz(path.join(dist, c)), 0),
+    fontInlined: cssText.some((t) => /url\(\s*["']?data:(font|application\/font)/.test(t)),
+    fontHost: everyText.some((t) => t.includes('at.alicdn.com')),
+    screens: screens.sort((a, b) => b.gz - a.gz),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function serve(dist: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(path.join(rootDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: path.join(rootDir, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIST: dist,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const until = Date.now() + 180_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server for ${dist} stopped (${child.exitCode})`);
+    const ok = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { url, child };
+    if (Date.now() > until) throw new Error(`the server for ${dist} did not answer`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+interface Metrics {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  requests: number;
+  transferKb: number;
+}
+
+async function lighthouse(url: string, out: string): Promise<Metrics> {
+  const chrome = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser');
+  if (!chrome) throw new Error('no Chromium found: install it or set CHROME_PATH');
+  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+  await run(
+    'npx',
+    [
+      '-y',
+      LIGHTHOUSE,
+      url,
+      '--only-categories=performance',
+      `--chrome-flags=${flags}`,
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+    ],
+    rootDir,
+    { CHROME_PATH: chrome },
+  );
+  const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  const audit = (id: string) => report.audits[id]?.numericValue as number;
+  const requests = (report.audits['network-requests']?.details?.items ?? []) as { transferSize?: number }[];
+  return {
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    requests: requests.length,
+    transferKb: kb(requests.reduce((t, r) => t + (r.transferSize ?? 0), 0)),
+  };
+}
+
+function which(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    if (fs.existsSync(p)) return p;
+  }
+  return undefined;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function medians(all: Metrics[]): Metrics {
+  const pick = (k: keyof Metrics) => median(all.map((m) => m[k]));
+  return {
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+    requests: pick('requests'),
+    transferKb: pick('transferKb'),
+  };
+}
+
+/** Whether the server answers the entry script compressed and the hashed assets cached for good. */
+async function served(url: string, dist: string): Promise<string> {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const script = /<script[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  if (!script) return 'no entry script found';
+  const r = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'br, gzip' } });
+  const page = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+  return [
+    `entry script: ${r.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${r.headers.get('cache-control') ?? '—'}`,
+    `page: ${page.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${page.headers.get('cache-control') ?? '—'}`,
+  ].join('; ');
+}
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvik-first-load-'));
+  const shopDist = path.join(tmp, 'shop');
+  const minimalDist = path.join(tmp, 'minimal');
+  const children: ChildProcess[] = [];
+  try {
+    console.log('building the shop and the minimal Vant page ...');
+    await run(
+      'npx',
+      ['vite', 'build', '--outDir', shopDist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+      clientDir,
+    );
+    await run(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--config',
+        'bench/minimal/vite.config.ts',
+        '--outDir',
+        minimalDist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      clientDir,
+    );
+    const b = await budgets(shopDist);
+
+    const shop = await serve(shopDist, path.join(tmp, 'shop-data'));
+    children.push(shop.child);
+    const minimal = await serve(minimalDist, path.join(tmp, 'minimal-data'));
+    children.push(minimal.child);
+    const shopServed = await served(shop.url, shopDist);
+
+    const shopRuns: Metrics[] = [];
+    const minimalRuns: Metrics[] = [];
+    for (let i = 0; i < runs; i++) {
+      console.log(`Lighthouse, run ${i + 1} of ${runs} ...`);
+      minimalRuns.push(await lighthouse(minimal.url, path.join(tmp, `minimal-${i}.json`)));
+      shopRuns.push(await lighthouse(shop.url, path.join(tmp, `shop-${i}.json`)));
+    }
+    const s = medians(shopRuns);
+    const m = medians(minimalRuns);
+
+    const rows: [string, string, boolean][] = [];
+    const check = (label: string, value: string, ok: boolean) => rows.push([label, value, ok]);
+    const largest = b.screens[0] ?? { name: '—', gz: 0 };
+    check('entry JS gz', `${kb(b.entryGz).toFixed(1)} KB (goal ≤ ${GOALS.entryKb})`, kb(b.entryGz) <= GOALS.entryKb);
+    check(
+      'largest screen chunk gz',
+      `${kb(largest.gz).toFixed(1)} KB, ${largest.name} (goal ≤ ${GOALS.screenKb})`,
+      kb(largest.gz) <= GOALS.screenKb,
+    );
+    check(
+      'home CSS gz',
+      `${kb(b.homeCssGz).toFixed(1)} KB (goal ≤ ${GOALS.homeCssKb})`,
+      kb(b.homeCssGz) <= GOALS.homeCssKb,
+    );
+    check('font inlined in home CSS', b.fontInlined ? 'yes' : 'no', !b.fontInlined);
+    check('third-party font host named', b.fontHost ? 'yes' : 'no', !b.fontHost);
+    const ratio = (a: number, c: number) => (c > 0 ? a / c : Number.POSITIVE_INFINITY);
+    check(
+      'FCP shop / minimal',
+      `${(s.fcp / 1000).toFixed(2)} s / ${(m.fcp / 1000).toFixed(2)} s = ${ratio(s.fcp, m.fcp).toFixed(2)}× (goal ≤ ${GOALS.fcpRatio}×)`,
+      ratio(s.fcp, m.fcp) <= GOALS.fcpRatio,
+    );
+    check(
+      'LCP shop / minimal',
+      `${(s.lcp / 1000).toFixed(2)} s / ${(m.lcp / 1000).toFixed(2)} s = ${ratio(s.lcp, m.lcp).toFixed(2)}× (goal ≤ ${GOALS.lcpRatio}×)`,
+      ratio(s.lcp, m.lcp) <= GOALS.lcpRatio,
+    );
+    check(
+      'TBT shop / minimal',
+      `${s.tbt.toFixed(0)} ms / ${m.tbt.toFixed(0)} ms (goal < ${GOALS.tbtMs} ms)`,
+      s.tbt < GOALS.tbtMs,
+    );
+    check('CLS shop / minimal', `${s.cls.toFixed(3)} / ${m.cls.toFixed(3)} (goal 0)`, Number(s.cls.toFixed(3)) === 0);
+
+    console.log(`\nFirst load, Lighthouse 12.8.2 mobile, median of ${runs} run(s)\n`);
+    const width = Math.max(...rows.map((r) => r[0].length));
+    for (const [label, value, ok] of rows) console.log(`${ok ? 'pass' : 'FAIL'}  ${label.padEnd(width)}  ${value}`);
+    console.log(
+      `\nrequests / transfer: shop ${s.requests} / ${s.transferKb.toFixed(0)} KB, minimal ${m.requests} / ${m.transferKb.toFixed(0)} KB`,
+    );
+    console.log(`served: ${shopServed}`);
+    console.log('\nscreen chunks gz (beyond the entry):');
+    for (const sc of b.screens.slice(0, 8)) console.log(`  ${kb(sc.gz).toFixed(1).padStart(5)} KB  ${sc.name}`);
+    if (rows.some((r) => !r[2])) process.exitCode = 1;
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    if (!process.env.BENCH_KEEP) fs.rmSync(tmp, { recursive: true, force: true });
+    else console.log(`kept ${tmp}`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { dialog, login, MEMBERS, open } from '../shop';
+import { expect, test } from '../test';
+
+/** Closes every message box on show, as a member would, and returns their texts. */
+async function closeBoxes(page: Page, texts: string[] = []): Promise<string[]> {
+  for (let i = 0; i < 5 && (await dialog(page).count()); i++) {
+    texts.push(((await dialog(page).first().textContent()) ?? '').trim());
+    await dialog(page).first().getByRole('button', { name: '确定' }).click();
+    await page.waitForTimeout(300);
+  }
+  return texts;
+}
+
+async function tab(page: Page, name: string, texts?: string[]): Promise<void> {
+  await closeBoxes(page, texts);
+  await page.getByRole('tab', { name }).click();
+}
+
+test('a reload shows the same goods item again', async ({ page }) => {
+  await open(page);
+  const row = page.locator('.goods-row').nth(3);
+  const name = ((await row.locator('.goods-row__name').textContent()) ?? '').trim();
+  await row.click();
+  await expect(page).toHaveURL(/#\/goodsById$/);
+  const detail = page.locator('.goods');
+  await expect(detail.getByText(name).first()).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('商品详情')).toBeVisible();
+  await expect(detail.getByText(name).first()).toBeVisible();
+  // And the back arrow still leads where it did.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/tab\/shopIndex$/);
+});
+
+test('a reload of the address edit form shows the address with its regions picked', async ({ page }) => {
+  await login(page, MEMBERS.entry); // wangwu: two addresses, in 上海 and 杭州
+  await open(page, '/changeaddress');
+  await page.getByRole('button', { name: '编辑' }).first().click();
+  await expect(page).toHaveURL(/#\/updataAddress$/);
+  const fields = ['省', '市', '区'].map((name) => page.getByRole('textbox', { name, exact: true }));
+  for (const field of fields) await expect(field).not.toHaveValue('');
+  const before = await Promise.all(fields.map((f) => f.inputValue()));
+  const person = await page.getByPlaceholder('请输入姓名').inputValue();
+  expect(person).not.toBe('');
+
+  await page.reload();
+  await expect(page.getByText('修改收货地址')).toBeVisible();
+  for (const [i, field] of fields.entries()) await expect(field).toHaveValue(before[i] ?? '');
+  await expect(page.getByPlaceholder('请输入姓名')).toHaveValue(person);
+});
+
+// What goes away, and what the cart tab says while it is: its request fails, or its code does not arrive.
+for (const [what, away, cartSays] of [
+  ['its API', '**/OrvikPlatform/**', '查询失败'],
+  ['the whole server (code and all)', '**/*', '页面加载失败'],
+] as const) {
+  test(`every tab works again once ${what} is back, without a reload by hand`, async ({ page }) => {
+    // Many views, each checked for accessibility, and the page reloads once on the way back.
+    test.slow();
+    // Without the box code the browser's own box says it.
+    const told: string[] = [];
+    page.on('dialog', (box) => {
+      told.push(box.message());
+      void box.accept();
+    });
+    await login(page, MEMBERS.entry);
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+
+    await page.route(away, (route) => route.abort('internetdisconnected'));
+    await tab(page, '分类', told);
+    await expect(page).toHaveURL(/#\/tab\/fenlei$/);
+    if (away === '**/*') {
+      // The screen's code did not arrive: the member is told, and the tab bar stays.
+      await expect.poll(async () => (await closeBoxes(page, told)).join()).toContain('页面加载失败');
+    } else {
+      // The entry request failed: the screen keeps its header.
+      await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+      await expect(page.locator('.category-grid__tile')).toHaveCount(0);
+    }
+    const seen = told.length;
+    await tab(page, '购物车', told);
+    await expect.poll(async () => (await closeBoxes(page, told)).slice(seen).join()).toContain(cartSays);
+    await tab(page, '首页', told);
+    await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+
+    await page.unroute(away);
+    told.length = 0;
+    await tab(page, '分类');
+    await expect(page.locator('.category-grid__tile').first()).toBeVisible();
+    await tab(page, '购物车');
+    await expect(page).toHaveURL(/#\/tab\/gouwuche$/);
+    await expect(page.locator('.cart__cell').first()).toBeVisible();
+    await tab(page, '首页');
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+    await page.locator('.goods-row').first().click();
+    await expect(page.getByRole('button', { name: '加入购物车' })).toBeVisible();
+    expect(await closeBoxes(page, told)).toEqual([]);
+  });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(body: Buffer): string {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+}
+
+test('the shop can be put on the home screen: manifest, icons and the touch icon', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: unknown[];
+    manifest?: Record<string, unknown>;
+  };
+  expect(url).toMatch(/\/manifest\.webmanifest$/);
+  expect(errors).toEqual([]);
+  expect(manifest).toMatchObject({ name: '优选商城', display: 'kStandalone', themeColor: 'rgba(238,10,36,1)' });
+  // Every reason against installing it, but the private window the journeys run in.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+
+  const reply = await page.request.get(url);
+  expect(reply.headers()['content-type']).toContain('application/manifest+json');
+  const declared = (await reply.json()) as {
+    short_name: string;
+    start_url: string;
+    background_color: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
+  expect(declared).toMatchObject({ short_name: expect.any(String), start_url: './' });
+  expect(declared.background_color).toMatch(/^#/);
+  const icons = declared.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort();
+  expect(icons).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  for (const [src, sizes] of [...declared.icons.map((i) => [i.src, i.sizes]), [touch ?? '', '180x180']]) {
+    const icon = await page.request.get(new URL(src ?? '', url).href);
+    expect(icon.headers()['content-type'], src).toBe('image/png');
+    expect(pngSize(await icon.body()), src).toBe(sizes);
+  }
+  // Nothing stands between the member and the server's replies.
+  expect(await page.evaluate(() => navigator.serviceWorker?.getRegistrations().then((r) => r.length))).toBe(0);
+});
