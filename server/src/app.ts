@@ -12,7 +12,9 @@ import { checkMember } from './plugins/member.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
+import { checkStaff, createStaffSessions, staffErrors } from './plugins/staff.js';
 import { routeModules } from './routes/index.js';
+import { staffRouteModules } from './routes/staff/index.js';
 import { paths, type Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -22,6 +24,7 @@ export interface BuildOptions {
   log?: LogOptions | false;
   /** the route modules to serve; tests add probes of their own */
   routes?: readonly ((api: FastifyInstance) => Promise<void>)[];
+  staffRoutes?: readonly ((api: FastifyInstance) => Promise<void>)[];
 }
 
 /** The whole shop as one Fastify instance: plugins, then repositories, then routes. */
@@ -30,6 +33,7 @@ export async function build({
   db,
   log = false,
   routes = routeModules,
+  staffRoutes = staffRouteModules,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(log),
@@ -47,6 +51,9 @@ export async function build({
   app.decorateRequest('memberId', null);
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('access', null);
+  app.decorate('staffSessions', createStaffSessions(repos, settings));
+  app.decorateRequest('staff', null);
+  app.decorateRequest('staffToken', null);
   app.addHook('onClose', async () => db.destroy());
 
   setupErrors(app);
@@ -65,6 +72,20 @@ export async function build({
       for (const module of routes) await api.register(module);
     },
     { prefix: paths.api },
+  );
+
+  await app.register(
+    async (api) => {
+      staffErrors(api);
+      api.addHook('onRequest', originGuard(settings));
+      api.addHook('onRequest', (request, reply) => app.staffSessions.resolve(request, reply));
+      api.addHook('preHandler', async (request) => {
+        checkStaff(request);
+        app.staffSessions.checkCsrf(request);
+      });
+      for (const module of staffRoutes) await api.register(module);
+    },
+    { prefix: paths.staffApi },
   );
 
   return app;

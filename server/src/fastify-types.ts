@@ -1,7 +1,9 @@
 // Everything the shop hangs on Fastify's types, in one place.
 import type { Repos } from './db/repos/index.js';
+import type { StaffAccount } from './db/repos/staff.js';
 import type { MemberRule } from './plugins/member.js';
 import type { Sessions } from './plugins/session.js';
+import type { StaffRule, StaffSessions } from './plugins/staff.js';
 import type { Settings } from './settings.js';
 
 export type Access = 'self' | 'upline' | 'other';
@@ -11,6 +13,7 @@ declare module 'fastify' {
     settings: Settings;
     repos: Repos;
     sessions: Sessions;
+    staffSessions: StaffSessions;
   }
   interface FastifyRequest {
     /** the member of the request's session cookie, or null */
@@ -19,9 +22,14 @@ declare module 'fastify' {
     sessionHash: string | null;
     /** how the session's member stands to the member a route's parameter names (set by the member check) */
     access: Access | null;
+    /** the staff account of the console's session cookie, or null */
+    staff: StaffAccount | null;
+    staffToken: string | null;
   }
   interface FastifyContextConfig {
     /** who may call the route; see plugins/member.ts */
     member?: MemberRule;
+    /** who of the staff may call a console route; see plugins/staff.ts */
+    staff?: StaffRule;
   }
 }

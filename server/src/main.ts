@@ -1,7 +1,9 @@
 import { build } from './app.js';
 import { migrate, openDatabase } from './db/index.js';
+import { createRepos } from './db/repos/index.js';
 import { demoMembers, LEVEL_NAMES } from './db/seed/demo.js';
 import { ensureFiles, seedIfEmpty, seedSteps } from './db/seed/index.js';
+import { ensureFirstAdmin, type FirstAdmin } from './firstAdmin.js';
 import { loadSettings, paths, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -33,6 +35,14 @@ const db = settings.databaseUrl
 await migrate(db);
 const seeded = await seedIfEmpty(db, settings);
 await ensureFiles(settings);
+let firstAdmin: FirstAdmin;
+try {
+  firstAdmin = await ensureFirstAdmin(createRepos(db), settings);
+} catch (err) {
+  console.error(`Cannot start the shop: ${err instanceof Error ? err.message : String(err)}`);
+  await db.destroy();
+  process.exit(1);
+}
 
 const app = await build({ settings, db, log: { level: settings.logLevel } });
 
@@ -50,6 +60,16 @@ await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const running = `Shop is running at http://${shown}:${settings.port}/  (API ${paths.api}, data in ${settings.dataDir})`;
 const database = `Database: ${databaseShown(settings.databaseUrl ?? settings.dbFile)}`;
+const consoleLines = [
+  `Staff console: http://${shown}:${settings.port}${paths.console}`,
+  ...(firstAdmin.created
+    ? [
+        firstAdmin.password
+          ? `  first administrator ${firstAdmin.username} / ${firstAdmin.password}  (shown only now; set ADMIN_PASSWORD to choose it)`
+          : `  first administrator ${firstAdmin.username} created from ADMIN_PASSWORD`,
+      ]
+    : []),
+];
 const lines =
   settings.mode === 'production'
     ? [
@@ -62,6 +82,7 @@ const lines =
               `A fresh database was seeded with the regions${seedSteps(settings).includes('catalogue') ? ' and the demo catalogue' : ''}.`,
             ]
           : []),
+        ...consoleLines,
         '',
       ]
     : [
@@ -74,6 +95,7 @@ const lines =
           (m) =>
             `  ${m.username.padEnd(10)} / ${m.password}  ${LEVEL_NAMES[m.proxyType]}${m.agreement === 0 ? ' (has not accepted the agreement yet)' : ''}`,
         ),
+        ...consoleLines,
         '',
       ];
 console.log(lines.join('\n'));

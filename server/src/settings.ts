@@ -10,6 +10,9 @@ export const paths = {
   images: '/tavenholm/images/orvik/',
   updates: '/tavenholm/OrvikApp/',
   versionFile: '/tavenholm/OrvikApp/versionCodeNew.txt',
+  /** the staff console and its API */
+  console: '/admin/',
+  staffApi: '/admin/api',
 } as const;
 
 export const VERSION_FILE_NAME = 'versionCodeNew.txt';
@@ -43,6 +46,13 @@ export interface Settings {
     cookieName: string;
     maxAgeDays: number;
     secureCookie: boolean;
+  };
+  staff: {
+    cookieName: string;
+    /** a staff session ends this long after its last use */
+    idleHours: number;
+    /** the first administrator, created at start while there is no staff account */
+    firstAdmin: { username: string; password: string | null };
   };
   login: {
     windowMinutes: number;
@@ -192,6 +202,11 @@ export function loadSettings(env: Env = process.env): Settings {
       cookieName: env.SESSION_COOKIE || 'orvik_sid',
       maxAgeDays: int(env, 'SESSION_DAYS', 30),
       secureCookie: flag(env, 'COOKIE_SECURE', production),
+    },
+    staff: {
+      cookieName: env.STAFF_SESSION_COOKIE || 'orvik_staff',
+      idleHours: int(env, 'STAFF_IDLE_HOURS', 8),
+      firstAdmin: { username: env.ADMIN_USERNAME?.trim() || 'admin', password: env.ADMIN_PASSWORD || null },
     },
     login: {
       windowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),

@@ -143,6 +143,36 @@ export interface ServicePhoneTable {
   sortOrder: number;
 }
 
+export type StaffRole = 'operator' | 'finance' | 'admin';
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  displayName: string;
+  role: StaffRole;
+  passwordHash: string;
+  active: Generated<number>;
+  createdAt: number;
+}
+
+export interface StaffSessionTable {
+  tokenHash: string;
+  staffId: number;
+  expiresAt: number;
+  createdAt: number;
+}
+
+/** One staff action: who, when, what, and the record before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staffId: number;
+  at: number;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -160,4 +190,7 @@ export interface Database {
   carriageRate: CarriageRateTable;
   agreement: AgreementTable;
   servicePhone: ServicePhoneTable;
+  staff: StaffTable;
+  staffSession: StaffSessionTable;
+  auditLog: AuditLogTable;
 }

@@ -19,7 +19,7 @@ export function isApi(url: string): boolean {
 }
 
 /** The member-facing message of a refused request; never the framework's text, which can echo the address. */
-function malformedMessage(status: number): string {
+export function malformedMessage(status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
   return MALFORMED;
@@ -30,7 +30,7 @@ interface PropertySchema {
 }
 
 /** The Chinese message of a failed parameter check: the schema's own `errorMessage` for the field, else a generic one. */
-function validationMessage(error: FastifyError, request: FastifyRequest): string {
+export function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (!first) return '参数错误';
   const missing = typeof first.params?.missingProperty === 'string' ? first.params.missingProperty : undefined;

@@ -7,6 +7,7 @@ import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
 import { sessionsRepo } from './sessions.js';
 import { shippingRepo } from './shipping.js';
+import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
 import { uploadsRepo } from './uploads.js';
 
 function repositories(db: DB) {
@@ -23,6 +24,9 @@ function repositories(db: DB) {
     regions: regionsRepo(db),
     shipping: shippingRepo(db),
     uploads: uploadsRepo(db),
+    staff: staffRepo(db),
+    staffSessions: staffSessionsRepo(db),
+    audit: auditRepo(db),
   };
 }
 

@@ -1,0 +1,159 @@
+import type { DB } from '../index.js';
+import type { StaffRole } from '../schema.js';
+
+export interface StaffAccount {
+  id: number;
+  username: string;
+  displayName: string;
+  role: StaffRole;
+  active: number;
+}
+
+const shown = ['id', 'username', 'displayName', 'role', 'active'] as const;
+
+export function staffRepo(db: DB) {
+  return {
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The account and its hash for a login; user names are compared as typed, lower-cased. */
+    async forLogin(username: string): Promise<(StaffAccount & { passwordHash: string }) | undefined> {
+      return db
+        .selectFrom('staff')
+        .select([...shown, 'passwordHash'])
+        .where('username', '=', username.trim().toLowerCase())
+        .executeTakeFirst();
+    },
+
+    async byId(id: number): Promise<StaffAccount | undefined> {
+      return db.selectFrom('staff').select(shown).where('id', '=', id).executeTakeFirst();
+    },
+
+    async list(): Promise<StaffAccount[]> {
+      return db.selectFrom('staff').select(shown).orderBy('id').execute();
+    },
+
+    async create(account: {
+      username: string;
+      displayName: string;
+      role: StaffRole;
+      passwordHash: string;
+      now: number;
+    }): Promise<number> {
+      const row = await db
+        .insertInto('staff')
+        .values({
+          username: account.username.trim().toLowerCase(),
+          displayName: account.displayName,
+          role: account.role,
+          passwordHash: account.passwordHash,
+          createdAt: account.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('staff').set({ passwordHash }).where('id', '=', id).execute();
+    },
+  };
+}
+
+export function staffSessionsRepo(db: DB) {
+  return {
+    async create(tokenHash: string, staffId: number, expiresAt: number, now: number): Promise<void> {
+      await db.insertInto('staffSession').values({ tokenHash, staffId, expiresAt, createdAt: now }).execute();
+    },
+
+    /** The active account of a live session. */
+    async staffOf(tokenHash: string, now: number): Promise<StaffAccount | undefined> {
+      return db
+        .selectFrom('staffSession')
+        .innerJoin('staff', 'staff.id', 'staffSession.staffId')
+        .select(['staff.id', 'staff.username', 'staff.displayName', 'staff.role', 'staff.active'])
+        .where('staffSession.tokenHash', '=', tokenHash)
+        .where('staffSession.expiresAt', '>', now)
+        .where('staff.active', '=', 1)
+        .executeTakeFirst();
+    },
+
+    async extend(tokenHash: string, expiresAt: number): Promise<void> {
+      await db.updateTable('staffSession').set({ expiresAt }).where('tokenHash', '=', tokenHash).execute();
+    },
+
+    async remove(tokenHash: string): Promise<void> {
+      await db.deleteFrom('staffSession').where('tokenHash', '=', tokenHash).execute();
+    },
+
+    async removeExpired(now: number): Promise<void> {
+      await db.deleteFrom('staffSession').where('expiresAt', '<=', now).execute();
+    },
+  };
+}
+
+export interface AuditEntry {
+  id: number;
+  staffId: number;
+  staffName: string;
+  at: number;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
+
+export function auditRepo(db: DB) {
+  return {
+    async write(entry: {
+      staffId: number;
+      at: number;
+      action: string;
+      target: string;
+      before?: unknown;
+      after?: unknown;
+    }): Promise<void> {
+      await db
+        .insertInto('auditLog')
+        .values({
+          staffId: entry.staffId,
+          at: entry.at,
+          action: entry.action,
+          target: entry.target,
+          before: json(entry.before),
+          after: json(entry.after),
+        })
+        .execute();
+    },
+
+    /** Newest first; `beforeId` pages back from the last entry shown. */
+    async page(limit: number, beforeId?: number): Promise<AuditEntry[]> {
+      let query = db
+        .selectFrom('auditLog')
+        .innerJoin('staff', 'staff.id', 'auditLog.staffId')
+        .select([
+          'auditLog.id',
+          'auditLog.staffId',
+          'staff.displayName as staffName',
+          'auditLog.at',
+          'auditLog.action',
+          'auditLog.target',
+          'auditLog.before',
+          'auditLog.after',
+        ])
+        .orderBy('auditLog.id', 'desc')
+        .limit(limit);
+      if (beforeId !== undefined) query = query.where('auditLog.id', '<', beforeId);
+      const rows = await query.execute();
+      return rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) }));
+    },
+  };
+}

@@ -1,0 +1,120 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { StaffAccount } from '../../db/repos/staff.js';
+import { loginGuard } from '../../loginGuard.js';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
+import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
+import { typed } from '../common.js';
+import { audit } from './audit.js';
+
+export const MIN_STAFF_PASSWORD = 10;
+
+/** What the console needs of the account: who, the role's name, and what the role may do. */
+export function accountShown(account: StaffAccount) {
+  const rights = (Object.keys(RIGHTS) as StaffRight[]).filter((r) =>
+    (RIGHTS[r] as readonly string[]).includes(account.role),
+  );
+  return {
+    id: account.id,
+    username: account.username,
+    displayName: account.displayName,
+    role: account.role,
+    roleName: ROLE_NAMES[account.role],
+    rights,
+  };
+}
+
+const Credentials = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 50, errorMessage: '请输入用户名' }),
+  password: Type.String({ minLength: 1, maxLength: 200, errorMessage: '请输入密码' }),
+});
+
+export default async function staffAuthRoutes(app: FastifyInstance) {
+  const api = typed(app);
+  const { repos, settings } = app;
+  const guard = loginGuard(repos.loginCounters, settings.login);
+
+  const session = (request: FastifyRequest) => ({
+    staff: accountShown(staffOf(request)),
+    csrfToken: app.staffSessions.csrfToken(request),
+  });
+
+  api.post(
+    '/login',
+    {
+      schema: { body: Credentials },
+      config: { staff: 'public', rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      // counted apart from members' accounts, which may share a name
+      const admission = await guard.admit(`staff:${username.trim().toLowerCase()}`, request.ip, Date.now());
+      if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
+      const account = await repos.staff.forLogin(username);
+      const matches = account?.active
+        ? await verifyPassword(password, account.passwordHash)
+        : await verifyNothing(password, settings.passwordCost);
+      if (!account?.active || !matches) {
+        await admission.failed();
+        throw new StaffRefusal(401, '用户名或密码错误');
+      }
+      await admission.succeeded();
+      if (needsRehash(account.passwordHash, settings.passwordCost)) {
+        await repos.staff.setPasswordHash(account.id, await hashPassword(password, settings.passwordCost));
+      }
+      const { passwordHash: _, ...shown } = account;
+      await app.staffSessions.start(request, reply, shown);
+      await audit(repos, request, { action: 'staff.login', target: `staff:${account.id}` });
+      return session(request);
+    },
+  );
+
+  api.get('/session', { config: { staff: true } }, async (request) => session(request));
+
+  api.post('/logout', { config: { staff: true } }, async (request, reply) => {
+    await audit(repos, request, { action: 'staff.logout', target: `staff:${staffOf(request).id}` });
+    await app.staffSessions.end(request, reply);
+    return { ok: true };
+  });
+
+  api.post(
+    '/password',
+    {
+      schema: {
+        body: Type.Object({
+          oldPassword: Type.String({ minLength: 1, maxLength: 200, errorMessage: '请输入原密码' }),
+          newPassword: Type.String({
+            minLength: MIN_STAFF_PASSWORD,
+            maxLength: 200,
+            errorMessage: `新密码至少${MIN_STAFF_PASSWORD}位`,
+          }),
+        }),
+      },
+      config: { staff: true },
+    },
+    async (request) => {
+      const me = staffOf(request);
+      const account = await repos.staff.forLogin(me.username);
+      if (!account || !(await verifyPassword(request.body.oldPassword, account.passwordHash))) {
+        throw new StaffRefusal(400, '原密码错误');
+      }
+      await repos.staff.setPasswordHash(me.id, await hashPassword(request.body.newPassword, settings.passwordCost));
+      await audit(repos, request, { action: 'staff.password', target: `staff:${me.id}` });
+      return { ok: true };
+    },
+  );
+
+  api.get(
+    '/audit',
+    {
+      schema: {
+        querystring: Type.Object({
+          beforeId: Type.Optional(Type.Integer({ minimum: 1 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+        }),
+      },
+      config: { staff: 'audit' },
+    },
+    async (request) => ({ list: await repos.audit.page(request.query.limit ?? 30, request.query.beforeId) }),
+  );
+}
