@@ -38,6 +38,8 @@ export interface Settings {
   /** PostgreSQL connections per process */
   databasePoolSize: number;
   clientDist: string;
+  /** the built staff console, served under /admin/ */
+  adminDist: string;
   imagesDir: string;
   updatesDir: string;
   logLevel: string;
@@ -194,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10),
     clientDist: path.resolve(serverDir, env.CLIENT_DIST || '../client/dist'),
+    adminDist: path.resolve(serverDir, env.ADMIN_DIST || '../admin/dist'),
     imagesDir: path.join(dataDir, 'images'),
     updatesDir: path.join(dataDir, 'OrvikApp'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -119,6 +119,7 @@ export async function build(
     DATA_DIR: dir,
     DB_FILE: ':memory:',
     CLIENT_DIST: path.join(dir, 'no-client'),
+    ADMIN_DIST: path.join(dir, 'no-console'),
     PASSWORD_COST: '1024',
     RATE_LIMIT_MAX: '100000',
     ...options.env,

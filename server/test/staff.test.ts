@@ -53,7 +53,7 @@ describe('staff accounts', () => {
       expect(response.json().message).toBe('用户名或密码错误');
     }
     // its session ends with it
-    expect((await operator.call('GET', '/session')).statusCode).toBe(401);
+    expect((await operator.call('GET', '/session')).json().staff).toBeNull();
   });
 });
 
@@ -73,8 +73,9 @@ describe('staff sessions', () => {
     expect(foreign.json().message).toBe('请求来源不被允许');
     expect((await admin.call('POST', '/password', change)).statusCode).toBe(200);
 
-    const anonymous = await shop.app.inject({ method: 'GET', url: `${paths.staffApi}/session` });
+    const anonymous = await shop.app.inject({ method: 'GET', url: `${paths.staffApi}/audit` });
     expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json().message).toBe('请先登录');
     // a member's session is no staff session
     const member = await shop.login('zhangsan');
     const asMember = await shop.app.inject({
@@ -82,10 +83,10 @@ describe('staff sessions', () => {
       url: `${paths.staffApi}/session`,
       headers: { cookie: member },
     });
-    expect(asMember.statusCode).toBe(401);
+    expect(asMember.json().staff).toBeNull();
 
     expect((await admin.call('POST', '/logout')).statusCode).toBe(200);
-    expect((await admin.call('GET', '/session')).statusCode).toBe(401);
+    expect((await admin.call('GET', '/session')).json().staff).toBeNull();
   });
 
   it('writes logins, password changes and logouts to the audit log, which only administrators read', async () => {

@@ -31,6 +31,22 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
+  if (fs.existsSync(settings.adminDist)) {
+    const assets = path.join(settings.adminDist, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: paths.console,
+      decorateReply: false,
+      dotfiles,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+        // the console is for staff only: never shown inside another page
+        reply.header('x-robots-tag', 'noindex');
+      },
+    });
+  }
   if (fs.existsSync(settings.clientDist)) {
     const assets = path.join(settings.clientDist, 'assets') + path.sep;
     await app.register(fastifyStatic, {

@@ -69,7 +69,10 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     },
   );
 
-  api.get('/session', { config: { staff: true } }, async (request) => session(request));
+  // answers without a session too, so the console's first look raises no error
+  api.get('/session', { config: { staff: 'public' } }, async (request) =>
+    request.staff ? session(request) : { staff: null, csrfToken: null },
+  );
 
   api.post('/logout', { config: { staff: true } }, async (request, reply) => {
     await audit(repos, request, { action: 'staff.logout', target: `staff:${staffOf(request).id}` });

@@ -1,0 +1,44 @@
+import { createRouter, createWebHashHistory } from 'vue-router';
+import type { Right } from './session';
+import { can, restore, session } from './session';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    right?: Right;
+    title?: string;
+    public?: boolean;
+  }
+}
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', component: () => import('./views/LoginView.vue'), meta: { public: true, title: '登录' } },
+    {
+      path: '/',
+      component: () => import('./views/ShellView.vue'),
+      children: [
+        { path: '', component: () => import('./views/OverviewView.vue'), meta: { right: 'view', title: '工作台' } },
+        {
+          path: 'audit',
+          component: () => import('./views/AuditView.vue'),
+          meta: { right: 'audit', title: '操作日志' },
+        },
+        { path: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+});
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await restore();
+  if (to.meta.public) return true;
+  if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+  if (to.meta.right && !can(to.meta.right)) return { path: '/' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - 商城管理后台` : '商城管理后台';
+});

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import { get, post, usePageToken } from './api';
+
+export type Right = 'view' | 'orders' | 'money' | 'upgrades' | 'catalogue' | 'settings' | 'audit';
+
+export interface StaffAccount {
+  id: number;
+  username: string;
+  displayName: string;
+  role: string;
+  roleName: string;
+  rights: Right[];
+}
+
+interface SessionReply {
+  staff: StaffAccount | null;
+  csrfToken: string | null;
+}
+
+/** The logged-in staff account; null until the session is known or after logging out. */
+export const session = reactive<{ staff: StaffAccount | null; checked: boolean }>({ staff: null, checked: false });
+
+function take(reply: SessionReply): void {
+  session.staff = reply.staff;
+  usePageToken(reply.csrfToken ?? '');
+}
+
+export async function restore(): Promise<void> {
+  try {
+    take(await get<SessionReply>('/session'));
+  } catch {
+    session.staff = null;
+  } finally {
+    session.checked = true;
+  }
+}
+
+export async function login(username: string, password: string): Promise<void> {
+  take(await post<SessionReply>('/login', { username, password }));
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await post('/logout');
+  } finally {
+    session.staff = null;
+    usePageToken('');
+  }
+}
+
+export const can = (right: Right) => session.staff?.rights.includes(right) ?? false;
