@@ -6,6 +6,8 @@ import { chromiumPath } from './browser';
 const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh shop for every run: the server seeds an empty data folder.
 export const DATA_DIR = process.env.E2E_DATA_DIR ?? join(tmpdir(), `orvik-e2e-${port}`);
+// the console's first administrator in the journeys' shop
+export const ADMIN_PASSWORD = 'journey-admin-password';
 
 export default defineConfig({
   testDir: './tests',
@@ -38,7 +40,7 @@ export default defineConfig({
   },
   webServer: {
     command: `rm -rf "${DATA_DIR}" && npx tsx ../server/src/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR, LOG_LEVEL: 'warn' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR, LOG_LEVEL: 'warn', ADMIN_PASSWORD },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
