@@ -1,11 +1,13 @@
 /**
  * Load and paging benchmark of the shop on SQLite; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|ab, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
+ *   npm run bench:server      BENCH_PARTS=a|b|c|abc, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
  *
  * (a) The goods page of the shop against a bare Fastify route that runs the same query as a raw prepared
  *     statement on the same database file; each server in a child process of its own (one CPU each).
  * (b) Page 1 against page 1000 of the goods list through the repository, on a database of 100,000 goods.
+ * (c) Page 1 against page 100 of a member's order lists (all orders, one state list) through the repository,
+ *     lines included, on a database of BENCH_ORDERS orders (1,000,000) spread over BENCH_MEMBERS members (10,000).
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -18,6 +20,7 @@ import Fastify from 'fastify';
 import { build } from '../src/app.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { createRepos } from '../src/db/repos/index.js';
+import { GROUP, type ListGroup, ORDER_PAGE_SIZE } from '../src/db/repos/orders.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import { yuan } from '../src/format.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
@@ -278,13 +281,125 @@ async function paging(dir: string): Promise<boolean> {
   return ratio <= 1.5;
 }
 
+const bigOrders = Number(process.env.BENCH_ORDERS || 1_000_000);
+const orderMembers = Number(process.env.BENCH_MEMBERS || 10_000);
+/** members with many more orders than the rest, so that page 100 of their lists exists */
+const HEAVY_MEMBERS = 10;
+const HEAVY_SHARE = 20;
+
+/**
+ * Adds `members` members and `count` orders of one line each, created a minute apart and handed out in turn,
+ * every 20th to one of the heavy members; states cycle so each list has its share. Returns a heavy member.
+ */
+function fillOrders(file: string, members: number, count: number): number {
+  const sqlite = new SQLite(file);
+  const { first } = sqlite.prepare('select coalesce(max(id), 0) + 1 as first from member').get() as { first: number };
+  const addMember = sqlite.prepare(`
+    insert into member (id, username, password_hash, phone, tree_path, create_time)
+    values (?, ?, 'x', ?, ?, '2024-01-01 09:00:00')`);
+  const addOrder = sqlite.prepare(`
+    insert into order_info (id, order_number, member_id, order_state, num, regular_cents, goods_cents, carriage_cents,
+                            actual_cents, order_weight, user_name, phone, province, city, area, address,
+                            express_type, logistics_number, create_time)
+    values (?, ?, ?, ?, 1, 12990, 9990, 800, 10790, 500, '收货人', '13912345678', '上海市', '上海市', '浦东新区',
+            '世纪大道1号', 1, ?, ?)`);
+  const addLine = sqlite.prepare(`
+    insert into order_line (order_id, goods_id, goods_name, goods_style_name, goods_list_image, regular_cents,
+                            unit_cents, buy_number, sub_weight, line_state)
+    values (?, 1, '测试商品', '保健营养', 'goods-001.svg', 12990, 9990, 1, 500, ?)`);
+  const { next } = sqlite.prepare('select coalesce(max(id), 0) + 1 as next from order_info').get() as { next: number };
+  const states = [4, 4, 4, 3, 2, 20, 1, 7];
+  const start = Date.UTC(2023, 0, 1);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  sqlite.transaction(() => {
+    for (let m = 0; m < members; m++) {
+      const id = first + m;
+      addMember.run(id, `bench${m}`, `19${String(m).padStart(9, '0')}`, `/${id}/`);
+    }
+    for (let i = 0; i < count; i++) {
+      const member =
+        i % HEAVY_SHARE === 0
+          ? first + ((i / HEAVY_SHARE) % HEAVY_MEMBERS)
+          : first + HEAVY_MEMBERS + (i % (members - HEAVY_MEMBERS));
+      const state = states[Math.floor(i / 3) % states.length] ?? 1;
+      const d = new Date(start + i * 60_000);
+      const created = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+      const orderId = next + i;
+      addOrder.run(
+        orderId,
+        `B${String(orderId).padStart(21, '0')}`,
+        member,
+        state,
+        state >= 3 ? `ZT${orderId}` : null,
+        created,
+      );
+      addLine.run(orderId, state);
+    }
+  })();
+  sqlite.exec('analyze');
+  sqlite.close();
+  return first;
+}
+
+async function orderPaging(dir: string): Promise<boolean> {
+  const dataDir = path.join(dir, 'orders');
+  const settings = benchSettings(dataDir);
+  const setup = openDatabase(settings.dbFile);
+  await migrate(setup);
+  await seedIfEmpty(setup, settings);
+  await setup.destroy();
+  const filled = process.hrtime.bigint();
+  const memberId = fillOrders(settings.dbFile, orderMembers, bigOrders);
+  const fillSeconds = Number(process.hrtime.bigint() - filled) / 1e9;
+
+  const db = openDatabase(settings.dbFile);
+  const { orders } = createRepos(db);
+  const lists = [
+    ['all orders', undefined],
+    ['received', GROUP.received],
+  ] as const;
+  const time = async (group: ListGroup | undefined, pageIndex: number) => {
+    const t = process.hrtime.bigint();
+    const page = await orders.page(memberId, group, {}, pageIndex);
+    const lines = await orders.linesOf(page.map((o) => o.id));
+    const us = Number(process.hrtime.bigint() - t) / 1000;
+    if (page.length !== ORDER_PAGE_SIZE || lines.size !== ORDER_PAGE_SIZE) {
+      throw new Error(`page ${pageIndex} holds ${page.length} orders`);
+    }
+    return us;
+  };
+  const iterations = Number(process.env.BENCH_ITERATIONS || 2000);
+  console.log(
+    `(c) order lists through the repository, ${bigOrders} orders over ${orderMembers} members (filled in ${fillSeconds.toFixed(0)} s), a member with ${bigOrders / HEAVY_SHARE / HEAVY_MEMBERS} orders, lines included, median of ${iterations} calls each`,
+  );
+  let met = true;
+  for (const [name, group] of lists) {
+    const times = new Map<number, number[]>([
+      [1, []],
+      [100, []],
+    ]);
+    for (let i = 0; i < 200; i++) for (const p of times.keys()) await time(group, p);
+    for (let i = 0; i < iterations; i++) for (const [p, list] of times) list.push(await time(group, p));
+    const first = median(times.get(1) ?? []);
+    const deep = median(times.get(100) ?? []);
+    const ratio = deep / first;
+    met &&= ratio <= 1.5;
+    console.log(
+      `    ${name}: page 1: ${first.toFixed(1)} us, page 100: ${deep.toFixed(1)} us, ratio ${ratio.toFixed(2)} (goal <= 1.50) ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
+    );
+  }
+  await db.destroy();
+  return met;
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'ab';
+    const parts = process.env.BENCH_PARTS || 'abc';
     const a = parts.includes('a') ? await throughput(dir) : true;
     const b = parts.includes('b') ? await paging(dir) : true;
-    process.exitCode = a && b ? 0 : 1;
+    const c = parts.includes('c') ? await orderPaging(dir) : true;
+    process.exitCode = a && b && c ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { createRepos, type Repos } from '../src/db/repos/index.js';
+import { GROUP } from '../src/db/repos/orders.js';
 import { demoId } from '../src/db/seed/demo.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
 import type { SeenQuery } from '../src/db/statements.js';
@@ -83,6 +84,37 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ['a carriage rate', (r) => r.shipping.rateFor(1, xinjiang), 'carriage_rate'],
     ['the goods categories', (r) => r.goodsStyles.all(), 'goods_style_order'],
     ['the service phones', (r) => r.content.servicePhones(), 'service_phone_order'],
+    ['all orders of a member', (r) => r.orders.page(wangwu, undefined, {}, 1), 'order_info_member_created'],
+    ['all orders, a later page', (r) => r.orders.page(wangwu, undefined, {}, 3), 'order_info_member_created'],
+    [
+      'all orders in a date range, by consignee',
+      (r) =>
+        r.orders.page(
+          wangwu,
+          undefined,
+          { startTime: '2025-11-01', endTime: '2025-12-10', name: '王', phone: '137' },
+          1,
+        ),
+      'order_info_member_created',
+    ],
+    ['orders pending payment', (r) => r.orders.page(wangwu, GROUP.pendingPayment, {}, 1), 'order_info_member_group'],
+    [
+      'orders pending shipment (2 and 20)',
+      (r) => r.orders.page(wangwu, GROUP.pendingShipment, {}, 2),
+      'order_info_member_group',
+    ],
+    [
+      'received orders in a date range',
+      (r) => r.orders.page(wangwu, GROUP.received, { startTime: '2025-11-01', endTime: '2025-11-30' }, 1),
+      // without statistics SQLite may walk the date range of all orders instead; no sort either way
+      'order_info_member_',
+    ],
+    ['cancelled deals', (r) => r.orders.page(wangwu, GROUP.cancelled, {}, 1), 'order_info_member_group'],
+    ['the person center counts', (r) => r.orders.countsForCenter(wangwu), 'order_info_member_group'],
+    ['the lines of a page of orders', (r) => r.orders.linesOf([1, 2, 3]), 'order_line_order'],
+    ["an order's tracking, latest first", (r) => r.orders.trackingOf(4), 'tracking_event_order'],
+    ['an order by its tracking number', (r) => r.orders.findByTracking(wangwu, 'ZT7530013388'), 'order_info_logistics'],
+    ['receiving accounts of a kind', (r) => r.baseInfo.byType(1), 'base_info_type_order'],
   ])('%s: an index serves filter and order', async (_list, work, index) => {
     const plans = await plansOf(work);
     expect(plans.length).toBeGreaterThan(0);

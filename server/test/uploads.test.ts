@@ -39,6 +39,7 @@ describe('/uploadAction/uploadFile', () => {
 
   it('takes a picture up to the limit, well beyond the limit of other requests', async () => {
     const shop = await build({ as: 'wangwu' });
+    expect(shop.settings.uploadMaxBytes).toBe(8 * 1024 * 1024);
     const content = jpeg(shop.settings.uploadMaxBytes - 1000);
     expect(content.length).toBeGreaterThan(2 * 1024 * 1024);
     expect((await upload(shop, content)).json().state).toBe(1);
@@ -59,6 +60,16 @@ describe('/uploadAction/uploadFile', () => {
     ['an empty file', { content: Buffer.alloc(0) }, '只能上传'],
     ['a file part of another name', { parts: [{ name: 'photo', filename: 'image.jpg', content: jpeg() }] }, '请选择'],
     ['a form without a file part', { parts: [{ name: 'file', content: 'image.jpg' }] }, '请选择'],
+    [
+      'two pictures in one form',
+      {
+        parts: [
+          { name: 'file', filename: 'a.jpg', type: 'image/jpeg', content: jpeg() },
+          { name: 'file', filename: 'b.png', type: 'image/png', content: png() },
+        ],
+      },
+      '一次只能上传一张图片',
+    ],
     ['no login', { content: jpeg(), cookie: null }, '请先登录'],
     ['a picture beyond UPLOAD_MAX_BYTES', { content: jpeg(4096), env: { UPLOAD_MAX_BYTES: '2048' } }, '图片不能超过'],
   ])('refuses %s and stores nothing', async (_case, { env, ...options }, message) => {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 // Column names are snake_case in the database; Kysely's CamelCasePlugin maps them.
 
@@ -173,6 +173,88 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** Pending payment, transfer reported, pending shipment, pending receipt, received, return, return in progress, refunded. */
+export type OrderState = 1 | 20 | 2 | 3 | 4 | 5 | 6 | 7;
+
+export interface OrderInfoTable {
+  id: Generated<number>;
+  /** shown to the member; a time prefix and random digits, so one member's numbers tell nothing of another's */
+  orderNumber: string;
+  memberId: number;
+  orderState: number;
+  /** the list the state puts the order in: 20 counts as 2, 6 and 7 as 5; the database computes it */
+  listGroup: GeneratedAlways<number>;
+  /** pieces */
+  num: number;
+  /** the goods at their regular prices, at the prices charged, the carriage, and what is paid (goods + carriage) */
+  regularCents: number;
+  goodsCents: number;
+  carriageCents: number;
+  actualCents: number;
+  /** grams */
+  orderWeight: number;
+  /** the address book entry it was sent to; the fields below are the copy the order keeps */
+  addressId: number | null;
+  userName: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  /** the carrier */
+  expressType: number;
+  logisticsNumber: string | null;
+  /** the buyer's agent level when ordering */
+  userProxy: Generated<number>;
+  remittanceName: string | null;
+  remittancePhone: string | null;
+  /** the bill's serial number as typed (leading zeros kept); on file once across the shop */
+  remittanceNumber: string | null;
+  /** the voucher picture's file name */
+  remittanceInfo: string | null;
+  returnLy: string | null;
+  createTime: string;
+  payTime: string | null;
+  deliveryTime: string | null;
+  collectTime: string | null;
+}
+
+/** One goods line of an order, as it was bought. */
+export interface OrderLineTable {
+  id: Generated<number>;
+  orderId: number;
+  goodsId: number;
+  goodsName: string;
+  goodsStyleName: string;
+  goodsListImage: string;
+  /** one piece at the regular price, and as charged */
+  regularCents: number;
+  unitCents: number;
+  buyNumber: number;
+  /** grams */
+  subWeight: number;
+  lineState: number;
+  returnLy: string | null;
+}
+
+/** A carrier event of an order's parcel, entered by the shop. */
+export interface TrackingEventTable {
+  id: Generated<number>;
+  orderId: number;
+  remark: string;
+  acceptTime: string;
+}
+
+/** One of the shop's receiving accounts: 1 a bank card, 2 an Alipay account. */
+export interface BaseInfoTable {
+  id: Generated<number>;
+  bankType: number;
+  bankNumber: string;
+  bankName: string;
+  bankUserName: Generated<string>;
+  sortOrder: Generated<number>;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -193,4 +275,8 @@ export interface Database {
   staff: StaffTable;
   staffSession: StaffSessionTable;
   auditLog: AuditLogTable;
+  orderInfo: OrderInfoTable;
+  orderLine: OrderLineTable;
+  trackingEvent: TrackingEventTable;
+  baseInfo: BaseInfoTable;
 }

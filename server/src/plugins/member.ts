@@ -12,19 +12,28 @@ import { NOT_LOGGED_IN, Refusal } from './errors.js';
  *   member: { param: 'id', above: true }            ... or a member above the session's member (access 'other')
  *   member: { param: 'id', owns: 'cartLine' }       parameter id names a cart line of the session's member
  *   member: { param: 'id', owns: 'cartLine', from: 'bodyItems' }   every item of a JSON list body
+ *   member: { param: 'orderNumber', owns: 'orderNumber' }          a text key (order and tracking numbers)
+ *   member: { param: 'id', json: 'address', owns: 'address' }      member `id` of the record sent as JSON text
+ *                                                                   in parameter `address`
+ *   member: { param: 'logisticsNumber', owns: ..., optional: true }  no parameter: any logged-in member
+ *   member: [rule, rule]                                            every rule must hold
  *
  * The parameter is read from the query string, else from a JSON body (`from` can fix the place).
  * Routes never compare member ids themselves.
  */
-export type MemberRule =
-  | true
-  | {
-      param: string;
-      owns?: OwnerKind;
-      upline?: boolean;
-      above?: boolean;
-      from?: 'query' | 'body' | 'bodyItems';
-    };
+export interface ParamRule {
+  param: string;
+  owns?: OwnerKind | KeyOwnerKind;
+  upline?: boolean;
+  above?: boolean;
+  from?: 'query' | 'body' | 'bodyItems';
+  /** the parameter of this name holds a record as JSON text; `param` is its member */
+  json?: string;
+  /** an absent parameter leaves only the login check */
+  optional?: boolean;
+}
+
+export type MemberRule = true | ParamRule | readonly ParamRule[];
 
 type OwnerLookup = (repos: Repos, id: number) => Promise<number | null>;
 
@@ -32,9 +41,31 @@ type OwnerLookup = (repos: Repos, id: number) => Promise<number | null>;
 export const owners = {
   cartLine: (repos, id) => repos.cart.ownerOf(id),
   address: (repos, id) => repos.addresses.ownerOf(id),
+  order: (repos, id) => repos.orders.ownerOf(id),
 } satisfies Record<string, OwnerLookup>;
 
 export type OwnerKind = keyof typeof owners;
+
+/** The same for records named by a text key; `self` lets a key that two records share resolve to one's own. */
+type KeyOwnerLookup = (repos: Repos, key: string, self: number) => Promise<number | null>;
+
+export const keyOwners = {
+  orderNumber: (repos, key) => repos.orders.ownerOfNumber(key),
+  trackingNumber: async (repos, key, self) => {
+    const found = await repos.orders.ownersOfTracking(key);
+    return found.includes(self) ? self : (found[0] ?? null);
+  },
+} satisfies Record<string, KeyOwnerLookup>;
+
+export type KeyOwnerKind = keyof typeof keyOwners;
+
+const isKeyOwner = (kind: string): kind is KeyOwnerKind => Object.hasOwn(keyOwners, kind);
+
+function asKey(value: unknown, name: string): string {
+  const key = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof key !== 'string' || !/^[0-9A-Za-z-]{1,64}$/.test(key)) throw new Refusal(`参数错误：${name}`);
+  return key;
+}
 
 const NOT_YOURS = '无权操作其他会员的信息';
 const NO_RECORD = '记录不存在或无权操作';
@@ -51,18 +82,27 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-function paramValues(
-  request: FastifyRequest,
-  name: string,
-  from: 'query' | 'body' | 'bodyItems' | undefined,
-): unknown[] {
+function paramValues(request: FastifyRequest, rule: ParamRule): unknown[] {
+  const { param, from, json } = rule;
   if (from === 'bodyItems') {
     if (!Array.isArray(request.body)) throw new Refusal('参数错误');
-    return request.body.map((item) => record(item)?.[name]);
+    return request.body.map((item) => record(item)?.[param]);
   }
-  const query = from === 'body' ? undefined : record(request.query)?.[name];
-  const body = from === 'query' ? undefined : record(request.body)?.[name];
-  return [query ?? body];
+  const read = (name: string) =>
+    (from === 'body' ? undefined : record(request.query)?.[name]) ??
+    (from === 'query' ? undefined : record(request.body)?.[name]);
+  if (json === undefined) return [read(param)];
+  const text = read(json);
+  if (text === undefined && rule.optional) return [undefined];
+  let parsed: unknown;
+  try {
+    parsed = typeof text === 'string' ? JSON.parse(text) : text;
+  } catch {
+    throw new Refusal(`参数错误：${json}`);
+  }
+  const inner = record(parsed);
+  if (!inner) throw new Refusal(`参数错误：${json}`);
+  return [inner[param]];
 }
 
 export async function checkMember(request: FastifyRequest): Promise<void> {
@@ -74,15 +114,31 @@ export async function checkMember(request: FastifyRequest): Promise<void> {
     request.access = 'self';
     return;
   }
+  const rules: readonly ParamRule[] = 'param' in rule ? [rule] : rule;
+  let access: Access = 'self';
+  for (const one of rules) {
+    const found = await checkRule(request, one, self);
+    if (found === 'other' || (found === 'upline' && access === 'self')) access = found;
+  }
+  request.access = access;
+}
+
+async function checkRule(request: FastifyRequest, rule: ParamRule, self: number): Promise<Access> {
   const repos = request.server.repos;
   let access: Access = 'self';
-  for (const value of paramValues(request, rule.param, rule.from)) {
-    const id = asId(value, rule.param);
-    let target = id;
-    if (rule.owns) {
-      const owner = await owners[rule.owns](repos, id);
+  for (const value of paramValues(request, rule)) {
+    if ((value === undefined || value === '') && rule.optional) continue;
+    let target: number;
+    if (rule.owns && isKeyOwner(rule.owns)) {
+      const owner = await keyOwners[rule.owns](repos, asKey(value, rule.param), self);
       if (owner === null) throw new Refusal(NO_RECORD);
       target = owner;
+    } else if (rule.owns) {
+      const owner = await owners[rule.owns](repos, asId(value, rule.param));
+      if (owner === null) throw new Refusal(NO_RECORD);
+      target = owner;
+    } else {
+      target = asId(value, rule.param);
     }
     if (target === self) continue;
     if (rule.upline && (await repos.members.isUpline(self, target))) {
@@ -96,5 +152,5 @@ export async function checkMember(request: FastifyRequest): Promise<void> {
     }
     throw new Refusal(rule.owns ? NO_RECORD : NOT_YOURS);
   }
-  request.access = access;
+  return access;
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import addressRoutes from './addresses.js';
 import agreementInfoRoutes from './agreementInfo.js';
+import baseInfoRoutes from './baseInfo.js';
 import baseServiceRoutes from './baseService.js';
 import cartRoutes from './cart.js';
 import goodsInfoRoutes from './goodsInfo.js';
 import goodsStyleRoutes from './goodsStyle.js';
 import orderGoodsRoutes from './orderGoods.js';
+import orderInfoRoutes from './orderInfo.js';
 import promotionRoutes from './promotion.js';
 import readTxtRoutes from './readTxt.js';
 import uploadRoutes from './uploadAction.js';
@@ -24,4 +26,6 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   orderGoodsRoutes,
   addressRoutes,
   uploadRoutes,
+  baseInfoRoutes,
+  orderInfoRoutes,
 ];

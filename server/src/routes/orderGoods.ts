@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { yuan } from '../format.js';
+import { type OrderRequest, orderCart, orderOneGoods } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
 import { carriageFor, MAX_PARCEL_GRAMS } from '../pricing.js';
-import { ok, typed } from './common.js';
+import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 
 const BAD_ADDRESS = '收货地址无效，无法计算运费';
@@ -24,6 +25,22 @@ function provinceOf(text: string): number {
   }
   throw new Refusal(BAD_ADDRESS);
 }
+
+/** A member of a record sent as JSON text, as a key; the member check has read and checked it already. */
+function idIn(text: string, member: string): number {
+  const value = (JSON.parse(text) as Record<string, unknown>)[member];
+  const id = typeof value === 'string' ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`参数错误：${member}`);
+  return id;
+}
+
+const ORDER_FAILED = { orderId: null, orderHao: null, zongjia: null };
+
+const orderParams = {
+  address: Type.String({ maxLength: 10_000, errorMessage: '请选择收货地址' }),
+  logisticsType: Type.Integer({ minimum: 1, maximum: 1000, errorMessage: '请选择快递方式' }),
+  carriagePrice: Type.Number({ minimum: 0, maximum: 1e9, errorMessage: '运费无效，请重新选择快递方式' }),
+};
 
 export default async function orderGoodsRoutes(app: FastifyInstance) {
   const api = typed(app);
@@ -51,5 +68,48 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
       const cents = await carriageFor(app.repos, logisticsType, provinceOf(address), weight);
       return ok({ carriagePrice: yuan(cents) });
     },
+  );
+
+  const request = (memberId: number, q: { address: string; logisticsType: number; carriagePrice: number }) =>
+    ({
+      memberId,
+      addressId: idIn(q.address, 'id'),
+      carrierId: q.logisticsType,
+      carriagePrice: q.carriagePrice,
+    }) satisfies OrderRequest;
+
+  // The order belongs to the session's member; the address must be one of theirs.
+  const ownAddress = { param: 'id', json: 'address', owns: 'address' } as const;
+
+  api.post(
+    '/orderGoods/insertOrderByUserAndOneGoods',
+    {
+      schema: {
+        querystring: Type.Object({
+          shoppingcar: Type.String({ maxLength: 1000, errorMessage: '参数错误：shoppingcar' }),
+          ...orderParams,
+        }),
+      },
+      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress] },
+      onSend: onFailureAlso(ORDER_FAILED),
+    },
+    async (req) => {
+      const created = await orderOneGoods(
+        app.repos,
+        request(req.memberId!, req.query),
+        idIn(req.query.shoppingcar, 'goodsId'),
+      );
+      return ok({ message: '下单成功', ...created });
+    },
+  );
+
+  api.post(
+    '/orderGoods/insertOrderByUserAndGoodsList',
+    {
+      schema: { querystring: Type.Object({ userId: Id(), ...orderParams }) },
+      config: { member: [{ param: 'userId' }, ownAddress] },
+      onSend: onFailureAlso(ORDER_FAILED),
+    },
+    async (req) => ok({ message: '下单成功', ...(await orderCart(app.repos, request(req.memberId!, req.query))) }),
   );
 }

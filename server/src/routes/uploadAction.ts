@@ -30,17 +30,22 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const memberId = request.memberId;
     if (memberId === null) return fail(NOT_LOGGED_IN);
     if (!request.isMultipart()) return fail('请选择要上传的图片');
-    let content: Buffer;
+    let content: Buffer | undefined;
     try {
-      const part = await request.file();
-      if (part?.fieldname !== 'file') return fail('请选择要上传的图片');
-      content = await part.toBuffer();
+      // the whole form is read before anything is stored: a second file refuses the upload
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') return fail('请选择要上传的图片');
+        content = await part.toBuffer();
+      }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(`图片不能超过${maxMb}MB`);
+      if (error instanceof app.multipartErrors.FilesLimitError) return fail('一次只能上传一张图片');
       // everything up to here is reading what the caller sent
       request.log.info({ code: (error as { code?: string }).code }, 'refused a malformed upload');
       return fail('图片上传失败，请重试');
     }
+    if (!content) return fail('请选择要上传的图片');
     const kind = pictureKind(content);
     if (!kind) return fail('只能上传JPG、PNG或WebP格式的图片');
 

@@ -46,6 +46,16 @@ export function cartRepo(db: DB) {
         .execute();
     },
 
+    /** Removes the member's lines (an order took them). */
+    async removeMany(memberId: number, lineIds: readonly number[]): Promise<void> {
+      if (lineIds.length === 0) return;
+      await db
+        .deleteFrom('cartLine')
+        .where('id', 'in', [...lineIds])
+        .where('memberId', '=', memberId)
+        .execute();
+    },
+
     async remove(memberId: number, lineId: number): Promise<void> {
       await db.deleteFrom('cartLine').where('id', '=', lineId).where('memberId', '=', memberId).execute();
     },

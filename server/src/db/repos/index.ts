@@ -5,6 +5,7 @@ import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { contentRepo } from './content.js';
 import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
+import { baseInfoRepo, ordersRepo } from './orders.js';
 import { sessionsRepo } from './sessions.js';
 import { shippingRepo } from './shipping.js';
 import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
@@ -27,6 +28,8 @@ function repositories(db: DB) {
     staff: staffRepo(db),
     staffSessions: staffSessionsRepo(db),
     audit: auditRepo(db),
+    orders: ordersRepo(db),
+    baseInfo: baseInfoRepo(db),
   };
 }
 

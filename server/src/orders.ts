@@ -1,0 +1,185 @@
+import { ON_SALE, sellingPriceCents } from './db/repos/catalogue.js';
+import type { Repos } from './db/repos/index.js';
+import {
+  type NewOrderLine,
+  type OrderLineRow,
+  type OrderRow,
+  PENDING_PAYMENT,
+  type TrackingEvent,
+} from './db/repos/orders.js';
+import { cents, timeText, yuan } from './format.js';
+import { Refusal } from './plugins/errors.js';
+import { carriageFor, loadCart } from './pricing.js';
+
+// Orders are made here from the shop's own records: prices, promotions, weights and the carriage table. What
+// the client sends names the goods, the address and the carrier; every amount it sends is only compared.
+
+export const CARRIAGE_CHANGED = '运费已变动，请返回重新选择快递方式';
+export const NOTHING_TO_ORDER = '购物车里无在售商品';
+
+export interface OrderRequest {
+  memberId: number;
+  /** the member's own address book entry (the member check has seen to that) */
+  addressId: number;
+  carrierId: number;
+  /** the carriage in yuan the member was shown */
+  carriagePrice: number;
+}
+
+export interface Created {
+  orderId: number;
+  orderHao: string;
+  zongjia: number;
+}
+
+interface Basket {
+  lines: NewOrderLine[];
+  /** the cart lines the order empties */
+  cartLineIds: number[];
+}
+
+/** Writes the order in the caller's transaction; Refusals for what the member must change first. */
+async function place(repos: Repos, request: OrderRequest, basket: (repos: Repos) => Promise<Basket>): Promise<Created> {
+  const { memberId } = request;
+  // a second checkout of the same cart waits here, then finds the lines gone
+  await repos.orders.lockMember(memberId);
+  const member = await repos.members.findById(memberId);
+  const address = await repos.addresses.findById(request.addressId);
+  if (!member || !address || address.memberId !== memberId) throw new Refusal('收货地址不存在，请重新选择');
+  const { lines, cartLineIds } = await basket(repos);
+  if (lines.length === 0) throw new Refusal(NOTHING_TO_ORDER);
+
+  const sum = (f: (l: NewOrderLine) => number) => lines.reduce((total, l) => total + f(l), 0);
+  const weight = sum((l) => l.subWeight);
+  const carriageCents = await carriageFor(repos, request.carrierId, address.province, weight);
+  if (cents(request.carriagePrice) !== carriageCents) throw new Refusal(CARRIAGE_CHANGED);
+  const goodsCents = sum((l) => l.unitCents * l.buyNumber);
+
+  const { id, orderNumber } = await repos.orders.create(
+    {
+      memberId,
+      orderState: PENDING_PAYMENT,
+      num: sum((l) => l.buyNumber),
+      regularCents: sum((l) => l.regularCents * l.buyNumber),
+      goodsCents,
+      carriageCents,
+      actualCents: goodsCents + carriageCents,
+      orderWeight: weight,
+      addressId: address.id,
+      userName: address.userName,
+      phone: address.phone,
+      province: address.tprovince.name,
+      city: address.tcity.name,
+      area: address.tdistrict.name,
+      address: address.address,
+      expressType: request.carrierId,
+      userProxy: member.proxyType,
+      createTime: timeText(),
+    },
+    lines,
+  );
+  await repos.cart.removeMany(memberId, cartLineIds);
+  return { orderId: id, orderHao: orderNumber, zongjia: yuan(goodsCents + carriageCents) };
+}
+
+/** One piece of one goods item (buy now). */
+export function orderOneGoods(repos: Repos, request: OrderRequest, goodsId: number): Promise<Created> {
+  return repos.transaction((trx) =>
+    place(trx, request, async (r) => {
+      const goods = await r.goods.findById(goodsId);
+      if (!goods) throw new Refusal('商品不存在');
+      if (goods.goodsState !== ON_SALE) throw new Refusal('该商品已下架，无法购买');
+      const line: NewOrderLine = {
+        goodsId: goods.id,
+        goodsName: goods.goodsName,
+        goodsStyleName: goods.styleName,
+        goodsListImage: goods.listImage,
+        regularCents: goods.priceCents,
+        unitCents: sellingPriceCents(goods),
+        buyNumber: 1,
+        subWeight: goods.goodsWeight,
+        lineState: PENDING_PAYMENT,
+      };
+      return { lines: [line], cartLineIds: [] };
+    }),
+  );
+}
+
+/** The on-sale lines of the member's cart at today's prices; the lines ordered leave the cart. */
+export function orderCart(repos: Repos, request: OrderRequest): Promise<Created> {
+  return repos.transaction((trx) =>
+    place(trx, request, async (r) => {
+      const cart = await loadCart(r, request.memberId);
+      return {
+        lines: cart.onSale.map(({ line, goods, unitCents }) => ({
+          goodsId: goods.id,
+          goodsName: goods.goodsName,
+          goodsStyleName: goods.styleName,
+          goodsListImage: goods.listImage,
+          regularCents: goods.priceCents,
+          unitCents,
+          buyNumber: line.buyNumber,
+          subWeight: goods.goodsWeight * line.buyNumber,
+          lineState: PENDING_PAYMENT,
+        })),
+        cartLineIds: cart.onSale.map((p) => p.line.id),
+      };
+    }),
+  );
+}
+
+export function orderLineRecord(l: OrderLineRow) {
+  return {
+    id: l.id,
+    orderId: l.orderId,
+    goodsId: l.goodsId,
+    goodsName: l.goodsName,
+    goodsStyleName: l.goodsStyleName,
+    goodsListImage: l.goodsListImage,
+    goodsPrice: yuan(l.regularCents),
+    goodsActualPrice: yuan(l.unitCents),
+    buyNumber: l.buyNumber,
+    goodsSubWeight: l.subWeight,
+    orderState: l.lineState,
+    ...(l.returnLy !== null ? { returnLy: l.returnLy } : {}),
+  };
+}
+
+/** An order as the lists send it; fields without a value are left out where the client tests for presence. */
+export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[], user: { id: number; username: string }) {
+  return {
+    id: o.id,
+    orderNumber: o.orderNumber,
+    userId: o.memberId,
+    user: { id: user.id, username: user.username },
+    orderState: o.orderState,
+    orderGoods: lines.map(orderLineRecord),
+    num: o.num,
+    price: yuan(o.goodsCents),
+    orderActualPrice: yuan(o.actualCents),
+    carriage: yuan(o.carriageCents),
+    orderWeight: o.orderWeight,
+    userName: o.userName,
+    phone: o.phone,
+    province: o.province,
+    city: o.city,
+    area: o.area,
+    address: o.address,
+    expressType: o.expressType,
+    ...(o.logisticsNumber !== null ? { logisticsNumber: o.logisticsNumber } : {}),
+    createTime: o.createTime,
+    payTime: o.payTime,
+    deliveryTime: o.deliveryTime,
+    collectTime: o.collectTime,
+    ...(o.returnLy !== null ? { returnLy: o.returnLy } : {}),
+    userProxy: o.userProxy,
+    remittanceName: o.remittanceName,
+    remittancePhone: o.remittancePhone,
+    remittanceNumber: o.remittanceNumber,
+    remittanceInfo: o.remittanceInfo,
+  };
+}
+
+export function trackingRecord(e: TrackingEvent) {
+  return { remark: e.remark, acceptTime: e.acceptTime };
+}
