@@ -18,3 +18,21 @@ export function dateText(d: Date = new Date()): string {
 export function timeText(d: Date = new Date()): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/**
+ * An amount in yuan written as decimal text ("12", "0.5", "99.99") in exact fen, never through floating point;
+ * null when the text is no plain decimal. More than two decimals are `tooPrecise`, not rounded.
+ */
+export function parseYuan(text: string): { cents: number } | { tooPrecise: true } | null {
+  const match = /^(-?)(\d{1,12})(?:\.(\d+))?$/.exec(text.trim());
+  if (!match) return null;
+  const [, sign, whole = '', fraction = ''] = match;
+  if (fraction.length > 2) return { tooPrecise: true };
+  const value = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return { cents: sign ? -value : value };
+}
+
+/** A card number as shown on a card: three groups of asterisks and the last four characters. */
+export function maskCardNumber(number: string): string {
+  return number.length < 4 ? number : `**** **** **** ${number.slice(-4)}`;
+}

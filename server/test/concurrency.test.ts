@@ -49,6 +49,51 @@ describe('side by side', () => {
     expect(rows.filter((r) => r.isDefault === 1).length).toBeLessThanOrEqual(1);
   });
 
+  it('accepts exactly one of 50 withdrawals of the whole balance at once, on two servers', async () => {
+    const one = await build({ as: 'wangwu' });
+    const two = await build({ sameDatabaseAs: one });
+    const userId = demoId('wangwu');
+    const card = { bankName: '中国建设银行', bankNumber: '**** **** **** 4567' };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        (n % 2 ? two : one).post('/withdraw/insert', { userId, money: '320.8', ...card }, one.cookie),
+      ),
+    );
+    expect(replies.filter((r) => r.i === 1)).toHaveLength(1);
+    const member = await one.db
+      .selectFrom('member')
+      .select('walletCents')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(member.walletCents).toBe(0);
+    const whole = await one.db
+      .selectFrom('withdraw')
+      .select('id')
+      .where('memberId', '=', userId)
+      .where('moneyCents', '=', 32080)
+      .execute();
+    expect(whole).toHaveLength(1);
+  });
+
+  it('keeps one default card while many are saved as default at once, on two servers', async () => {
+    const one = await build({ as: 'wangwu' });
+    const two = await build({ sameDatabaseAs: one });
+    const userId = demoId('wangwu');
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, n) =>
+        (n % 2 ? two : one).post(
+          '/userBank/insert',
+          { userId, bankId: 4, bankNumber: `62170000${n}`, userName: '王五', bankState: 1 },
+          one.cookie,
+        ),
+      ),
+    );
+    expect(replies.every((r) => r.state === 1)).toBe(true);
+    const rows = await one.db.selectFrom('userBank').select('isDefault').where('memberId', '=', userId).execute();
+    expect(rows).toHaveLength(2 + 16);
+    expect(rows.filter((r) => r.isDefault === 1)).toHaveLength(1);
+  });
+
   it('counts every piece added to the cart at once', async () => {
     const shop = await build({ as: 'zhaoliu' });
     const goodsId = 3;

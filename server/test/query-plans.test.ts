@@ -115,6 +115,13 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ["an order's tracking, latest first", (r) => r.orders.trackingOf(4), 'tracking_event_order'],
     ['an order by its tracking number', (r) => r.orders.findByTracking(wangwu, 'ZT7530013388'), 'order_info_logistics'],
     ['receiving accounts of a kind', (r) => r.baseInfo.byType(1), 'base_info_type_order'],
+    ['the bank kinds', (r) => r.banks.styles(), 'bank_style_order'],
+    ['the cards of a member, the default first', (r) => r.banks.listOf(wangwu), 'user_bank_member_order'],
+    ['the default card', (r) => r.banks.defaultOf(wangwu), 'user_bank_member_order'],
+    ['balance withdrawals, newest first', (r) => r.withdrawals.listOf(wangwu), 'withdraw_member_order'],
+    ['monthly figures, newest first', (r) => r.sales.listOf(wangwu), 'user_sales_volume_member_month'],
+    ['monthly figures of a year', (r) => r.sales.yearOf(wangwu, 2025), 'user_sales_volume_member_month'],
+    ['the years with figures', (r) => r.sales.years(wangwu), 'user_sales_volume_member_month'],
   ])('%s: an index serves filter and order', async (_list, work, index) => {
     const plans = await plansOf(work);
     expect(plans.length).toBeGreaterThan(0);

@@ -255,6 +255,56 @@ export interface BaseInfoTable {
   sortOrder: Generated<number>;
 }
 
+export interface BankStyleTable {
+  id: number;
+  bankName: string;
+  /** the card face drawn for cards of this kind */
+  bankClass: string;
+  sortOrder: number;
+}
+
+export interface UserBankTable {
+  id: Generated<number>;
+  memberId: number;
+  bankId: number;
+  /** typed by the member for a bank not in the list (kind 10); null otherwise */
+  bankName: string | null;
+  userName: string;
+  /** as entered, in full; replies mask it */
+  bankNumber: string;
+  isDefault: number;
+  createTime: string;
+}
+
+/** A balance withdrawal: the amount has left the wallet when the row exists. */
+export interface WithdrawTable {
+  id: Generated<number>;
+  memberId: number;
+  moneyCents: number;
+  /** 1 under review, 2 reviewed */
+  state: number;
+  bankName: string;
+  bankNumber: string;
+  beginDate: string;
+}
+
+/** One member's sales and dividend of one calendar month. */
+export interface UserSalesVolumeTable {
+  id: Generated<number>;
+  memberId: number;
+  createYear: number;
+  createMonth: number;
+  salesCents: number;
+  salesCsrCents: number;
+  bonusCents: number;
+  state: number;
+  style: number;
+  bankName: string | null;
+  bankNumber: string | null;
+  beginDate: string | null;
+  endDate: string | null;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -279,4 +329,8 @@ export interface Database {
   orderLine: OrderLineTable;
   trackingEvent: TrackingEventTable;
   baseInfo: BaseInfoTable;
+  bankStyle: BankStyleTable;
+  userBank: UserBankTable;
+  withdraw: WithdrawTable;
+  userSalesVolume: UserSalesVolumeTable;
 }

@@ -42,6 +42,8 @@ export const owners = {
   cartLine: (repos, id) => repos.cart.ownerOf(id),
   address: (repos, id) => repos.addresses.ownerOf(id),
   order: (repos, id) => repos.orders.ownerOf(id),
+  bankCard: (repos, id) => repos.banks.ownerOf(id),
+  salesMonth: (repos, id) => repos.sales.ownerOf(id),
 } satisfies Record<string, OwnerLookup>;
 
 export type OwnerKind = keyof typeof owners;

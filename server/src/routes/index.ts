@@ -6,12 +6,14 @@ import baseServiceRoutes from './baseService.js';
 import cartRoutes from './cart.js';
 import goodsInfoRoutes from './goodsInfo.js';
 import goodsStyleRoutes from './goodsStyle.js';
+import moneyRoutes from './money.js';
 import orderGoodsRoutes from './orderGoods.js';
 import orderInfoRoutes from './orderInfo.js';
 import promotionRoutes from './promotion.js';
 import readTxtRoutes from './readTxt.js';
 import uploadRoutes from './uploadAction.js';
 import userRoutes from './user.js';
+import userBankRoutes from './userBank.js';
 
 /** One module per resource; paths inside are relative to the API prefix. */
 export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -28,4 +30,6 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   uploadRoutes,
   baseInfoRoutes,
   orderInfoRoutes,
+  userBankRoutes,
+  moneyRoutes,
 ];

@@ -1,11 +1,14 @@
 import type { DB } from '../index.js';
 import { addressesRepo, regionsRepo } from './addresses.js';
+import { banksRepo } from './banks.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { contentRepo } from './content.js';
 import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
+import { salesRepo, withdrawalsRepo } from './money.js';
 import { baseInfoRepo, ordersRepo } from './orders.js';
+import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
 import { shippingRepo } from './shipping.js';
 import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
@@ -30,6 +33,10 @@ function repositories(db: DB) {
     audit: auditRepo(db),
     orders: ordersRepo(db),
     baseInfo: baseInfoRepo(db),
+    banks: banksRepo(db),
+    withdrawals: withdrawalsRepo(db),
+    sales: salesRepo(db),
+    salesFigures: salesFiguresRepo(db),
   };
 }
 

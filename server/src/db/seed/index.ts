@@ -16,6 +16,7 @@ import {
   servicePhones,
 } from './catalogue.js';
 import { demoMembers } from './demo.js';
+import { seedMoney } from './money.js';
 import { seedOrders } from './orders.js';
 import { bannerPicture, goodsPicture, memberPicture, stylePicture } from './pictures.js';
 import { seedShopping } from './shopping.js';
@@ -247,6 +248,7 @@ async function seedDemoMembers(db: DB, passwordCost: number): Promise<void> {
   await seedMembers(db, passwordCost);
   await seedShopping(db);
   await seedOrders(db);
+  await seedMoney(db);
 }
 
 export type SeedStep = 'reference' | 'catalogue' | 'demo members';
