@@ -61,6 +61,16 @@ export const STATES: StateRow[] = [
   row('updataAddress', 'updata-address', 'UpdataAddressCtrl', ['id', 'addId']),
   row('UpdataNewAddress', 'updata-address', 'UpdataNewAddressCtrl', ['id', 'addId', 'sc']),
   row('UpdataShopingCarNewAddress', 'updata-address', 'UpdataShopingCarNewAddressCtrl', ['id', 'addId']),
+  // bank cards, wallet, dividends and sales
+  row('changebank', 'change-bank', 'BankBind', ['url', 'bankState', 'data']),
+  row('bankList', 'bank_list', 'bankListCtl', ['url', 'bankState', 'data']),
+  row('addcard', 'add-card', 'AddCard', ['url', 'bankState', 'banklist']),
+  row('bianjiCard', 'bianji-card', 'BianjiCard', ['userBank', 'bankState', 'banklist']),
+  row('cashmanage', 'cash-manage', 'cashManageCtrl', ['bank', 'id']),
+  row('cashBack', 'cash-back', 'cashBackCtrl', ['bank', 'id']),
+  row('cashList', 'cash-list', 'cashListCtl', []),
+  row('cashdetial', 'cash-detial', 'CashDetialCtrl', ['id']),
+  row('xiaoliang', 'xiaoliang', 'xiaoLiangCtl', []),
 ];
 
 type Module = Record<string, unknown>;
@@ -104,6 +114,14 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
     classes: ['UpdataAddressCtrl', 'UpdataNewAddressCtrl', 'UpdataShopingCarNewAddressCtrl'],
     load: () => import('../screens/address/updata'),
   },
+  'money/bankCards': { classes: ['BankBind', 'bankListCtl'], load: () => import('../screens/money/bankCards') },
+  'money/cardForm': { classes: ['AddCard', 'BianjiCard'], load: () => import('../screens/money/cardForm') },
+  'money/wallet': { classes: ['cashBackCtrl', 'cashListCtl'], load: () => import('../screens/money/wallet') },
+  'money/dividends': {
+    classes: ['cashManageCtrl', 'CashDetialCtrl'],
+    load: () => import('../screens/money/dividends'),
+  },
+  'money/sales': { classes: ['xiaoLiangCtl'], load: () => import('../screens/money/sales') },
 };
 
 /** The module (relative to screens/, without `.ts`) that exports a controller class. */
