@@ -123,11 +123,15 @@ describe('screens', () => {
       history,
     });
     rt.navigator.start();
+    // the first layout is compiled on demand, which takes a while on a busy machine
     const shown = (state: string) =>
-      vi.waitFor(() => {
-        expect(rt.screen.value?.shown.def.name).toBe(state);
-        expect(rt.screen.value?.layout).toBeTruthy();
-      });
+      vi.waitFor(
+        () => {
+          expect(rt.screen.value?.shown.def.name).toBe(state);
+          expect(rt.screen.value?.layout).toBeTruthy();
+        },
+        { timeout: 15_000 },
+      );
     return { f, rt, typed: (a: string) => onChange(a), shown };
   }
 
