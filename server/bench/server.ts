@@ -8,6 +8,9 @@
  * (b) Page 1 against page 1000 of the goods list through the repository, on a database of 100,000 goods.
  * (c) Page 1 against page 100 of a member's order lists (all orders, one state list) through the repository,
  *     lines included, on a database of BENCH_ORDERS orders (1,000,000) spread over BENCH_MEMBERS members (10,000).
+ * (d) The agent tree through the repository, in a tree of 100,000 members 12 levels deep (BENCH_TREE_MEMBERS): a downline
+ *     page and the downline check of the root (2,000 direct members, the whole tree below) and of a member in the
+ *     middle, against those of a member with one direct referral.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -392,14 +395,123 @@ async function orderPaging(dir: string): Promise<boolean> {
   return met;
 }
 
+/**
+ * A tree of `count` members in 12 levels below one new root: the root refers 2,000 members, every further level
+ * holds an equal share of the rest, each parent of the level above getting the same number of children; so the
+ * members of level 11 have one direct referral each. Returns the ids the bench looks at.
+ */
+function fillTree(file: string, count: number) {
+  const sqlite = new SQLite(file);
+  const { next } = sqlite.prepare('select coalesce(max(id), 0) + 1 as next from member').get() as { next: number };
+  const insert = sqlite.prepare(`
+    insert into member (id, username, password_hash, phone, proxy_name, proxy_type, user_photo, referrer_id,
+                        tree_path, agreement, purpose, wallet_cents, create_time, agent_count, all_sales_cents)
+    values (?, ?, '!bench', ?, '', 0, '', ?, ?, 1, 0, 0, '2024-06-01 09:00:00', ?, ?)`);
+  const levels: { id: number; path: string; children: number }[][] = [];
+  let id = next;
+  const root = { id: id++, path: '', children: 0 };
+  root.path = `/${root.id}/`;
+  levels.push([root]);
+  const sizes = [1, 2000];
+  const perLevel = Math.floor((count - 2001) / 10);
+  for (let l = 2; l < 12; l++) sizes.push(perLevel);
+  const rows: [number, number | null, string][] = [[root.id, null, root.path]];
+  for (let l = 1; l < 12; l++) {
+    const above = levels[l - 1] ?? [];
+    const level = [];
+    for (let j = 0; j < (sizes[l] ?? 0); j++) {
+      const parent = above[j % above.length]!;
+      const node = { id: id++, path: '', children: 0 };
+      node.path = `${parent.path}${node.id}/`;
+      parent.children++;
+      level.push(node);
+      rows.push([node.id, parent.id, node.path]);
+    }
+    levels.push(level);
+  }
+  const childrenOf = new Map(levels.flat().map((n) => [n.id, n.children]));
+  sqlite.transaction(() => {
+    for (const [memberId, referrer, path] of rows) {
+      insert.run(
+        memberId,
+        `bench_${memberId}`,
+        `1${String(memberId).padStart(10, '0')}`,
+        referrer,
+        path,
+        childrenOf.get(memberId) ?? 0,
+        memberId % 3 === 0 ? null : memberId * 10,
+      );
+    }
+  })();
+  sqlite.close();
+  const leaf = levels[11]?.[0];
+  const single = levels.find((level) => level.length > 0 && level.every((n) => n.children === 1))?.[0];
+  const middle = levels[5]?.[0];
+  if (!leaf || !single || !middle) throw new Error('the bench tree has no leaf or no member with one referral');
+  const singleChild = rows.find(([, referrer]) => referrer === single.id)?.[0] ?? 0;
+  return { root: root.id, middle: middle.id, single: single.id, singleChild, leaf: leaf.id, depthOfLeaf: 12 };
+}
+
+async function tree(dir: string): Promise<boolean> {
+  const dataDir = path.join(dir, 'tree');
+  const settings = benchSettings(dataDir);
+  const setup = openDatabase(settings.dbFile);
+  await migrate(setup);
+  await seedIfEmpty(setup, settings);
+  await setup.destroy();
+  const size = Number(process.env.BENCH_TREE_MEMBERS || 100_000);
+  const t = fillTree(settings.dbFile, size);
+
+  const db = openDatabase(settings.dbFile);
+  const { members } = createRepos(db);
+  const timed = async (work: () => Promise<unknown>) => {
+    const start = process.hrtime.bigint();
+    await work();
+    return Number(process.hrtime.bigint() - start) / 1000;
+  };
+  const cases: [string, () => Promise<unknown>][] = [
+    ['page of the root', () => members.downlinePage(t.root, 1)],
+    ['page of a member of level 6', () => members.downlinePage(t.middle, 1)],
+    ['page of a member with one referral', () => members.downlinePage(t.single, 1)],
+    ['check root -> member 12 levels down', () => members.isUpline(t.root, t.leaf)],
+    ['check member of level 6 -> a member below', () => members.isUpline(t.middle, t.leaf)],
+    ['check member with one referral -> it', () => members.isUpline(t.single, t.singleChild)],
+  ];
+  // the answers first: the root's page is full, the checks say yes
+  if ((await members.downlinePage(t.root, 1)).length !== PAGE_SIZE) throw new Error('the root has no full page');
+  for (const [name, work] of cases.slice(3)) if ((await work()) !== true) throw new Error(`${name}: not below`);
+  const iterations = Number(process.env.BENCH_ITERATIONS || 2000);
+  const times = new Map(cases.map(([name]) => [name, [] as number[]]));
+  for (let i = 0; i < 200; i++) for (const [, work] of cases) await timed(work);
+  for (let i = 0; i < iterations; i++) for (const [name, work] of cases) times.get(name)?.push(await timed(work));
+  await db.destroy();
+
+  const m = (name: string) => median(times.get(name) ?? []);
+  console.log(`(d) agent tree through the repository, ${size} members, 12 levels, median of ${iterations} calls each`);
+  for (const [name] of cases) console.log(`    ${name}: ${m(name).toFixed(1)} us`);
+  let met = true;
+  for (const [name, base] of [
+    ['page of the root', 'page of a member with one referral'],
+    ['page of a member of level 6', 'page of a member with one referral'],
+    ['check root -> member 12 levels down', 'check member with one referral -> it'],
+    ['check member of level 6 -> a member below', 'check member with one referral -> it'],
+  ] as const) {
+    const ratio = m(name) / m(base);
+    met &&= ratio <= 2;
+    console.log(`    ratio ${name} / ${base} = ${ratio.toFixed(2)} (goal <= 2.00) ${ratio <= 2 ? 'met' : 'MISSED'}`);
+  }
+  return met;
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'abc';
+    const parts = process.env.BENCH_PARTS || 'abcd';
     const a = parts.includes('a') ? await throughput(dir) : true;
     const b = parts.includes('b') ? await paging(dir) : true;
     const c = parts.includes('c') ? await orderPaging(dir) : true;
-    process.exitCode = a && b && c ? 0 : 1;
+    const d = parts.includes('d') ? await tree(dir) : true;
+    process.exitCode = a && b && c && d ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

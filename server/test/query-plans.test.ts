@@ -84,6 +84,21 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ['a carriage rate', (r) => r.shipping.rateFor(1, xinjiang), 'carriage_rate'],
     ['the goods categories', (r) => r.goodsStyles.all(), 'goods_style_order'],
     ['the service phones', (r) => r.content.servicePhones(), 'service_phone_order'],
+    ['a page of the direct downline', (r) => r.members.downlinePage(demoId('lisi'), 1), 'member_referrer_order'],
+    ['a later page of the direct downline', (r) => r.members.downlinePage(demoId('lisi'), 2), 'member_referrer_order'],
+    [
+      'the direct downline by name and phone',
+      (r) => r.members.downlinePage(demoId('lisi'), 1, { name: '王', phone: '137' }),
+      'member_referrer_order',
+    ],
+    ['the downline check', (r) => r.members.isUpline(demoId('lisi'), demoId('zhaoliu')), 'PRIMARY KEY'],
+    ["a member's upgrade applications", (r) => r.upgrades.listOf(demoId('lisi')), 'upgrade_member_order'],
+    ['a pending application', (r) => r.upgrades.hasPending(demoId('lisi')), 'upgrade_one_pending'],
+    [
+      'a waiting reset request',
+      (r) => r.passwordResets.request(demoId('lisi'), '13800000002', '::1', 2, 1),
+      'password_reset_outbox_member',
+    ],
     ['all orders of a member', (r) => r.orders.page(wangwu, undefined, {}, 1), 'order_info_member_created'],
     ['all orders, a later page', (r) => r.orders.page(wangwu, undefined, {}, 3), 'order_info_member_created'],
     [

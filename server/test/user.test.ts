@@ -45,7 +45,7 @@ describe('/user/selectUserById', () => {
 
   it.each([
     ['their referrer', 'wangwu', 'lisi'],
-    ['the top of their tree', 'zhengshi', 'zhangsan'],
+    ['their referrer, at the top of the tree', 'lisi', 'zhangsan'],
   ])('gives a member looking at %s only the public fields', async (_case, viewer, viewed) => {
     const shop = await build({ as: viewer });
     const reply = await shop.post('/user/selectUserById', { id: demoId(viewed) });
@@ -56,6 +56,7 @@ describe('/user/selectUserById', () => {
 
   it.each([
     ['another branch', 'zhengshi', 'wangwu'],
+    ['an upline above their referrer', 'zhengshi', 'zhangsan'],
     ['a member of the same level beside them', 'lisi', 'zhouba'],
   ])('refuses a member looking at %s', async (_case, viewer, viewed) => {
     const shop = await build({ as: viewer });
@@ -421,10 +422,26 @@ describe('/user/updateByPrimaryKey', () => {
     expect((await me(wangwu)).proxyName).toBe('王五');
   });
 
+  it('saves the body of the profile screen: a null name or photo leaves them, seven Chinese characters fit', async () => {
+    const shop = await build({ as: 'wangwu' });
+    const before = await me(shop);
+    const save = (fields: object) =>
+      shop.postJson('/user/updateByPrimaryKey', { ...fields, id: String(shop.memberId) });
+    expect((await save({ proxyName: null, phone: before.phone, userPhoto: null })).state).toBe(1);
+    expect(await me(shop)).toEqual(before);
+    expect(
+      (await save({ proxyName: '一二三四五六七', phone: ' 13700000003 '.trim(), userPhoto: before.userPhoto })).state,
+    ).toBe(1);
+    expect(await me(shop)).toEqual({ ...before, proxyName: '一二三四五六七' });
+    expect((await save({ proxyName: '' })).state).toBe(1);
+    expect((await me(shop)).proxyName).toBe('');
+  });
+
   it.each([
     ['a name longer than seven characters', { proxyName: '一二三四五六七八' }, '代理名称不能超过7个字'],
     ['a malformed phone', { phone: '12345678901' }, '手机号码格式不正确'],
     ['a phone of another member', { phone: '13800000001' }, '该手机号码已被其他会员使用'],
+    ['a phone of the second digit 6', { phone: '16012345678' }, '手机号码格式不正确'],
     ['withdrawing the agreement', { agreement: 0 }, '用户协议只能设为同意'],
     ['a photo name with a path', { userPhoto: '../shop.sqlite' }, '头像文件名无效'],
     ['its own id written in hex', { id: '0x3' }, '参数错误：编号无效'],

@@ -69,3 +69,9 @@ export async function syncIdSequences(db: Kysely<any>): Promise<void> {
     );
   }
 }
+
+/** Whether a failed statement broke a unique constraint (SQLite's and PostgreSQL's codes). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -19,6 +19,10 @@ export interface MemberTable {
   purpose: number;
   walletCents: number;
   createTime: string;
+  /** the number of members directly below */
+  agentCount: Generated<number>;
+  /** the member's sales total; null while there are none */
+  allSalesCents: number | null;
 }
 
 export interface SessionTable {
@@ -141,6 +145,40 @@ export interface ServicePhoneTable {
   id: Generated<number>;
   servicePhone: string;
   sortOrder: number;
+}
+
+export type UpgradeStatus = 'pending' | 'approved' | 'rejected';
+
+/** A member's application for a higher level or a renewal; decided by the shop, never by the member. */
+export interface UpgradeTable {
+  id: Generated<number>;
+  memberId: number;
+  originalType: number;
+  proxyType: number;
+  /** 0 when no years were asked for (pay the difference) */
+  upgradeYear: number;
+  /** 1 renewal, 2 pay the difference, 3 full payment (the client's `state`) */
+  way: number;
+  status: Generated<UpgradeStatus>;
+  remittanceName: string;
+  remittancePhone: string;
+  /** the voucher photo, an upload of the member */
+  remittanceInfo: string;
+  createTime: string;
+  overTime: string | null;
+  /** why the shop rejected it */
+  reason: Generated<string>;
+}
+
+/** A forgotten-password request waiting for the staff to deliver a new password; holds no password. */
+export interface PasswordResetOutboxTable {
+  id: Generated<number>;
+  memberId: number;
+  /** the phone of the member's record the request was made with */
+  phone: string;
+  requestedAt: number;
+  requestIp: string;
+  deliveredAt: number | null;
 }
 
 export type StaffRole = 'operator' | 'finance' | 'admin';
@@ -322,6 +360,8 @@ export interface Database {
   carriageRate: CarriageRateTable;
   agreement: AgreementTable;
   servicePhone: ServicePhoneTable;
+  upgrade: UpgradeTable;
+  passwordResetOutbox: PasswordResetOutboxTable;
   staff: StaffTable;
   staffSession: StaffSessionTable;
   auditLog: AuditLogTable;

@@ -8,8 +8,9 @@ import { NOT_LOGGED_IN, Refusal } from './errors.js';
  *
  *   member: true                                    any logged-in member
  *   member: { param: 'userId' }                     parameter userId must be the session's member
- *   member: { param: 'id', upline: true }           ... or a member below the session's member
- *   member: { param: 'id', above: true }            ... or a member above the session's member (access 'other')
+ *   member: { param: 'id', upline: true }           ... or a member below the session's member, at any depth
+ *                                                    (the downline check: "an upline may look"; access 'upline')
+ *   member: { param: 'id', superior: true }         ... or the member who referred the session's member (access 'other')
  *   member: { param: 'id', owns: 'cartLine' }       parameter id names a cart line of the session's member
  *   member: { param: 'id', owns: 'cartLine', from: 'bodyItems' }   every item of a JSON list body
  *   member: { param: 'orderNumber', owns: 'orderNumber' }          a text key (order and tracking numbers)
@@ -25,7 +26,7 @@ export interface ParamRule {
   param: string;
   owns?: OwnerKind | KeyOwnerKind;
   upline?: boolean;
-  above?: boolean;
+  superior?: boolean;
   from?: 'query' | 'body' | 'bodyItems';
   /** the parameter of this name holds a record as JSON text; `param` is its member */
   json?: string;
@@ -41,6 +42,7 @@ type OwnerLookup = (repos: Repos, id: number) => Promise<number | null>;
 export const owners = {
   cartLine: (repos, id) => repos.cart.ownerOf(id),
   address: (repos, id) => repos.addresses.ownerOf(id),
+  upgrade: (repos, id) => repos.upgrades.ownerOf(id),
   order: (repos, id) => repos.orders.ownerOf(id),
   bankCard: (repos, id) => repos.banks.ownerOf(id),
   salesMonth: (repos, id) => repos.sales.ownerOf(id),
@@ -147,8 +149,8 @@ async function checkRule(request: FastifyRequest, rule: ParamRule, self: number)
       if (access === 'self') access = 'upline';
       continue;
     }
-    // a member may see their own uplines, never a member of another branch
-    if (rule.above && (await repos.members.isUpline(target, self))) {
+    // a member may see the member who referred them, never a member of another branch
+    if (rule.superior && (await repos.members.isReferrerOf(target, self))) {
       access = 'other';
       continue;
     }

@@ -11,6 +11,7 @@ import orderGoodsRoutes from './orderGoods.js';
 import orderInfoRoutes from './orderInfo.js';
 import promotionRoutes from './promotion.js';
 import readTxtRoutes from './readTxt.js';
+import upgradeRoutes from './upgrade.js';
 import uploadRoutes from './uploadAction.js';
 import userRoutes from './user.js';
 import userBankRoutes from './userBank.js';
@@ -28,6 +29,7 @@ export const routeModules: ((app: FastifyInstance) => Promise<void>)[] = [
   orderGoodsRoutes,
   addressRoutes,
   uploadRoutes,
+  upgradeRoutes,
   baseInfoRoutes,
   orderInfoRoutes,
   userBankRoutes,

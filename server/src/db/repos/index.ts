@@ -8,10 +8,12 @@ import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
 import { salesRepo, withdrawalsRepo } from './money.js';
 import { baseInfoRepo, ordersRepo } from './orders.js';
+import { passwordResetsRepo } from './passwordResets.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
 import { shippingRepo } from './shipping.js';
 import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
+import { upgradesRepo } from './upgrades.js';
 import { uploadsRepo } from './uploads.js';
 
 function repositories(db: DB) {
@@ -28,11 +30,13 @@ function repositories(db: DB) {
     regions: regionsRepo(db),
     shipping: shippingRepo(db),
     uploads: uploadsRepo(db),
+    upgrades: upgradesRepo(db),
+    passwordResets: passwordResetsRepo(db),
+    orders: ordersRepo(db),
+    baseInfo: baseInfoRepo(db),
     staff: staffRepo(db),
     staffSessions: staffSessionsRepo(db),
     audit: auditRepo(db),
-    orders: ordersRepo(db),
-    baseInfo: baseInfoRepo(db),
     banks: banksRepo(db),
     withdrawals: withdrawalsRepo(db),
     sales: salesRepo(db),

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { yuan } from '../../format.js';
+import { timeText, yuan } from '../../format.js';
+import { likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { MemberTable } from '../schema.js';
 
@@ -7,6 +8,24 @@ export type Member = Selectable<MemberTable>;
 
 /** The fields a member may change on their own record. */
 export type SelfEditable = Partial<Pick<Member, 'proxyName' | 'phone' | 'userPhoto' | 'agreement'>>;
+
+export const TREE_PAGE_SIZE = 5;
+
+/** The search of a downline page: a part of the user name or display name, a part of the phone. */
+export interface TreeFilter {
+  name?: string;
+  phone?: string;
+}
+
+export interface NewMember {
+  username: string;
+  passwordHash: string;
+  phone: string;
+  referrerId: number;
+  purpose: number;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function membersRepo(db: DB) {
   return {
@@ -20,21 +39,109 @@ export function membersRepo(db: DB) {
       return byName ?? db.selectFrom('member').selectAll().where('phone', '=', account).executeTakeFirst();
     },
 
+    findByUsername(username: string): Promise<Member | undefined> {
+      return db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
+    },
+
+    /** Whether another member has this phone, or this text as user name (a login with it would be ambiguous). */
     async phoneTaken(phone: string, exceptId: number): Promise<boolean> {
       const row = await db
         .selectFrom('member')
         .select('id')
-        .where('phone', '=', phone)
+        .where((eb) => eb.or([eb('phone', '=', phone), eb('username', '=', phone)]))
         .where('id', '!=', exceptId)
         .executeTakeFirst();
       return row !== undefined;
     },
 
-    /** True when `uplineId` stands above `memberId` in the referral tree (at any depth). */
+    /** Whether a member of this user name, or whose phone is this text, exists: either would answer a login with it. */
+    async accountTaken(account: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('member')
+        .select('id')
+        .where((eb) => eb.or([eb('username', '=', account), eb('phone', '=', account)]))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * True when `uplineId` stands above `memberId` in the referral tree (at any depth): the downline check.
+     * One key lookup and a look into the member's stored path from the root, whatever the depth or the size of
+     * the tree.
+     */
     async isUpline(uplineId: number, memberId: number): Promise<boolean> {
       if (uplineId === memberId) return false;
       const row = await db.selectFrom('member').select('treePath').where('id', '=', memberId).executeTakeFirst();
       return row?.treePath.includes(`/${uplineId}/`) ?? false;
+    },
+
+    /** True when `referrerId` referred `memberId` (the member's direct superior). */
+    async isReferrerOf(referrerId: number, memberId: number): Promise<boolean> {
+      const row = await db.selectFrom('member').select('referrerId').where('id', '=', memberId).executeTakeFirst();
+      return row?.referrerId === referrerId;
+    },
+
+    /**
+     * A page of the members directly below `parentId`, in the order they joined, through the index on
+     * (referrer_id, id); each row carries its own count of direct downline and sales, so no row is counted.
+     */
+    downlinePage(parentId: number, pageIndex: number, filter: TreeFilter = {}): Promise<Member[]> {
+      let query = db.selectFrom('member').selectAll().where('referrerId', '=', parentId);
+      const { name, phone } = filter;
+      if (name) {
+        const pattern = `%${escapeLike(name)}%`;
+        query = query.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('username'), pattern), likeAnyCase(db, eb.ref('proxyName'), pattern)]),
+        );
+      }
+      if (phone) query = query.where((eb) => likeAnyCase(db, eb.ref('phone'), `%${escapeLike(phone)}%`));
+      return query
+        .orderBy('id')
+        .limit(TREE_PAGE_SIZE)
+        .offset((pageIndex - 1) * TREE_PAGE_SIZE)
+        .execute();
+    },
+
+    /**
+     * Places a new member directly below the referrer; in a transaction, so the path, the referrer's count and
+     * the row appear together. Null when the referrer is gone.
+     */
+    async register(m: NewMember, now = new Date()): Promise<number | null> {
+      const referrer = await db
+        .selectFrom('member')
+        .select('treePath')
+        .where('id', '=', m.referrerId)
+        .executeTakeFirst();
+      if (!referrer) return null;
+      const { id } = await db
+        .insertInto('member')
+        .values({
+          ...m,
+          proxyName: '',
+          proxyType: 0,
+          userPhoto: '',
+          walletCents: 0,
+          agreement: 1,
+          treePath: referrer.treePath,
+          createTime: timeText(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('member')
+        .set({ treePath: `${referrer.treePath}${id}/` })
+        .where('id', '=', id)
+        .execute();
+      await db
+        .updateTable('member')
+        .set((eb) => ({ agentCount: eb('agentCount', '+', 1) }))
+        .where('id', '=', m.referrerId)
+        .execute();
+      return id;
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('member').set({ passwordHash }).where('id', '=', id).execute();
     },
 
     async update(id: number, changes: SelfEditable): Promise<void> {
@@ -73,7 +180,7 @@ export function ownRecord(m: Member) {
     userPhoto: m.userPhoto,
     beginTime: m.beginTime,
     endTime: m.endTime,
-    recommendedCode: m.referrerId === null ? '' : String(m.referrerId),
+    recommendedCode: referralCode(m),
     agreement: m.agreement,
     purpose: m.purpose,
     wallet: yuan(m.walletCents),
@@ -81,10 +188,26 @@ export function ownRecord(m: Member) {
   };
 }
 
-/** What an upline sees of a member below: everything but the money. */
+const referralCode = (m: Member) => (m.referrerId === null ? '' : String(m.referrerId));
+
+/** What an upline sees of a member below: what the downline screens show, never money, agreement or purpose. */
 export function downlineRecord(m: Member) {
-  const { wallet: _wallet, ...rest } = ownRecord(m);
-  return rest;
+  return {
+    id: m.id,
+    username: m.username,
+    phone: m.phone,
+    proxyName: m.proxyName,
+    proxyType: m.proxyType,
+    userPhoto: m.userPhoto,
+    beginTime: m.beginTime,
+    endTime: m.endTime,
+    recommendedCode: referralCode(m),
+  };
+}
+
+/** A row of the downline lists: the downline record with the counts of the tree. */
+export function treeRow(m: Member) {
+  return { ...downlineRecord(m), userAgentList: m.agentCount, cAllSales: yuan(m.allSalesCents) };
 }
 
 /** What a member may see of their uplines: name, level and photo. */

@@ -25,6 +25,11 @@ export function sessionsRepo(db: DB) {
       await db.deleteFrom('session').where('tokenHash', '=', tokenHash).execute();
     },
 
+    /** Ends every session of the member (after a password change). */
+    async removeAllOf(memberId: number): Promise<void> {
+      await db.deleteFrom('session').where('memberId', '=', memberId).execute();
+    },
+
     async removeExpired(now: number): Promise<void> {
       await db.deleteFrom('session').where('expiresAt', '<=', now).execute();
     },

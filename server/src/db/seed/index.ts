@@ -6,6 +6,7 @@ import { hashPassword } from '../../passwords.js';
 import { PACKAGE_FILE_NAME, type Settings, VERSION_FILE_NAME } from '../../settings.js';
 import { lockWork, syncIdSequences } from '../dialect.js';
 import type { DB } from '../index.js';
+import { agentPictures, seedAgents } from './agents.js';
 import {
   agreementText,
   remoteProvinces,
@@ -88,7 +89,10 @@ export async function ensureFiles(settings: Settings): Promise<void> {
       if (err.code !== 'EEXIST') throw err;
     });
   const demo = settings.mode === 'demo';
-  const pictures = [...(wantsCatalogue(settings) ? cataloguePictures() : []), ...(demo ? memberPictures() : [])];
+  const pictures = [
+    ...(wantsCatalogue(settings) ? cataloguePictures() : []),
+    ...(demo ? [...memberPictures(), ...agentPictures()] : []),
+  ];
   await Promise.all([
     ...pictures.map((p) => writeNew(path.join(settings.imagesDir, p.file), p.content)),
     writeNew(path.join(settings.updatesDir, VERSION_FILE_NAME), `${SEED_VERSION_LINE}\n`),
@@ -248,6 +252,7 @@ async function seedDemoMembers(db: DB, passwordCost: number): Promise<void> {
   await seedMembers(db, passwordCost);
   await seedShopping(db);
   await seedOrders(db);
+  await seedAgents(db);
   await seedMoney(db);
 }
 
