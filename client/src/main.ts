@@ -31,7 +31,11 @@ async function boot() {
   createApp(App, { runtime }).mount('#app');
   await startUp({
     ctx: runtime.globalContext,
-    installBackKey: () => platform.onBackKey(makeBackKeyHandler(vantUi, vantUi, platform)),
+    installBackKey: () => {
+      // A picker the platform draws in the page closes first, then the app's own overlays.
+      const overlays = { cancelOverlay: () => platform.dismissPicker?.() || vantUi.cancelOverlay() };
+      platform.onBackKey(makeBackKeyHandler(vantUi, overlays, platform));
+    },
     showDefaultRoute: () => runtime.navigator.start(),
     updateCheck: startUpdateCheck,
   });

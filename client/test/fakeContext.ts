@@ -127,6 +127,7 @@ export function fakeContext(o: FakeOptions = {}) {
     openFile: async () => {},
     systemAlert: (text) => void alerts.push({ message: text, title: 'system' }),
     pickPhoto: async () => null,
+    pickDate: async () => null,
     upload: async () => '{}',
     ...o.platform,
   };

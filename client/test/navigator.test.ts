@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type AddressHistory,
   type EntryStore,
@@ -95,6 +95,16 @@ describe('navigator', () => {
     nav.start();
     nav.go('tab.personCenter', { userid: '5' });
     expect(shown.at(-1)?.params).toEqual({});
+  });
+
+  it('leaves the shown screen and the history alone for a state the table does not hold (yet)', () => {
+    const { nav, shown, entries } = setup('/tab/personCenter');
+    nav.start();
+    const before = [shown.length, entries.length];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    nav.go('cashmanage', {});
+    warn.mockRestore();
+    expect([shown.length, entries.length, shown.at(-1)?.def.name]).toEqual([...before, 'tab.personCenter']);
   });
 
   it('carries whole records in memory and the declared address parameter in the address', () => {

@@ -22,11 +22,15 @@ const row = (
   params,
 });
 
+/** The search an order list was loaded with, handed to the detail and back. */
+const ORDER_SEARCH = ['startTime', 'endTime', 'name', 'phone'];
+
 export const STATES: StateRow[] = [
   row('tab', 'tabs', undefined, [], '/tab'),
   // tabs
   row('tab.shopIndex', 'shopIndex', 'ShopIndexCtrl', [], '/tab/shopIndex'),
   row('tab.fenlei', 'fenlei', 'fenleiCtrl', [], '/tab/fenlei'),
+  row('tab.personCenter', 'person-center', 'personCenterCtl', [], '/tab/personCenter'),
   // catalogue
   row('goodslist', 'goodslist', 'listCtrl', ['word', 'state']),
   row('goodslistByStyleId', 'goodslist', 'styleListCtrl', ['styleId', 'state'], '/goodslistByStyleId/:styleId'),
@@ -61,6 +65,15 @@ export const STATES: StateRow[] = [
   row('updataAddress', 'updata-address', 'UpdataAddressCtrl', ['id', 'addId']),
   row('UpdataNewAddress', 'updata-address', 'UpdataNewAddressCtrl', ['id', 'addId', 'sc']),
   row('UpdataShopingCarNewAddress', 'updata-address', 'UpdataShopingCarNewAddressCtrl', ['id', 'addId']),
+  // orders
+  row('order', 'order', 'orderCtl', [...ORDER_SEARCH, 'data', 'order', 'id']),
+  row('daifukuan', 'daifukuan', 'daifuKuanCtl', ORDER_SEARCH),
+  row('daifahuo', 'daifahuo', 'daifaHuoCtl', ORDER_SEARCH),
+  row('notShouhuo', 'notShouhuo', 'daishouhuoCtl', ORDER_SEARCH, '/tShouhuo'),
+  row('shouhuo', 'shouhuo', 'shouhuo', ORDER_SEARCH),
+  row('yiquxiao', 'yiquxiao', 'yiquxiaoCtl', ORDER_SEARCH),
+  row('orderDetial', 'order-detial', 'orderDetialCtl', ['data', 'url', ...ORDER_SEARCH, 'order']),
+  row('wuliu', 'wuliu', 'wuliuCtl', ['logistics', 'orderGoods', 'logisticsNumber', 'order', 'url']),
   // bank cards, wallet, dividends and sales
   row('changebank', 'change-bank', 'BankBind', ['url', 'bankState', 'data']),
   row('bankList', 'bank_list', 'bankListCtl', ['url', 'bankState', 'data']),
@@ -88,6 +101,7 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
   },
   'catalogue/goods': { classes: ['goodsCtrl', 'goodsFromCartCtrl'], load: () => import('../screens/catalogue/goods') },
   'account/login': { classes: ['LoginCtrl'], load: () => import('../screens/account/login') },
+  'account/personCenter': { classes: ['personCenterCtl'], load: () => import('../screens/account/personCenter') },
   'cart/gouwuche': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/gouwuche') },
   'cart/fukuan': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/fukuan') },
   'address/book': {
@@ -114,6 +128,11 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
     classes: ['UpdataAddressCtrl', 'UpdataNewAddressCtrl', 'UpdataShopingCarNewAddressCtrl'],
     load: () => import('../screens/address/updata'),
   },
+  'orders/lists': {
+    classes: ['orderCtl', 'daifuKuanCtl', 'daifaHuoCtl', 'daishouhuoCtl', 'shouhuo', 'yiquxiaoCtl'],
+    load: () => import('../screens/orders/lists'),
+  },
+  'orders/detail': { classes: ['orderDetialCtl', 'wuliuCtl'], load: () => import('../screens/orders/detail') },
   'money/bankCards': { classes: ['BankBind', 'bankListCtl'], load: () => import('../screens/money/bankCards') },
   'money/cardForm': { classes: ['AddCard', 'BianjiCard'], load: () => import('../screens/money/cardForm') },
   'money/wallet': { classes: ['cashBackCtrl', 'cashListCtl'], load: () => import('../screens/money/wallet') },

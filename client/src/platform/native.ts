@@ -7,6 +7,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { DatePicker } from '@capacitor-community/date-picker';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { KeyValueStorage } from '../store/locals';
 import { uploadPhoto } from './photo';
@@ -65,6 +66,23 @@ async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
   }
 }
 
+/** The system's date dialog; its button colours come from the app's `OrderDatePicker` style. */
+async function pickDate(): Promise<string | null> {
+  try {
+    // no `date`: the dialog opens on today; the day is formatted in the device's own time zone
+    const { value } = await DatePicker.present({
+      mode: 'date',
+      format: 'yyyy-MM-dd',
+      theme: 'OrderDatePicker',
+      doneText: 'DONE',
+      cancelText: 'CANCEL',
+    });
+    return value || null;
+  } catch {
+    return null;
+  }
+}
+
 export function nativePlatform(): Platform {
   return {
     native: true,
@@ -116,6 +134,7 @@ export function nativePlatform(): Platform {
     },
     systemAlert: (text) => window.alert(text),
     pickPhoto,
+    pickDate,
     upload: uploadPhoto,
   };
 }

@@ -44,6 +44,13 @@ export interface Platform {
   systemAlert(text: string): void;
   /** Takes or picks a photo; null when the member leaves without one. */
   pickPhoto(source: PhotoSource): Promise<PickedPhoto | null>;
+  /**
+   * The system's date picker: date only, today first, past and future allowed, buttons "DONE" and "CANCEL".
+   * Resolves the chosen day as "yyyy-MM-dd" in local time, or null when the member cancels.
+   */
+  pickDate(): Promise<string | null>;
+  /** Closes a picker that the platform draws in the page as cancelled; true when one was open. */
+  dismissPicker?(): boolean;
   /** Multipart upload of a picked photo; resolves to the reply's text. */
   upload(url: string, photo: PickedPhoto): Promise<string>;
   /** The browser keeps each history entry's parameters here, for reloads; the phone keeps them in memory. */

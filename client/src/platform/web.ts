@@ -6,6 +6,9 @@ import { codeRecovery } from './webReload';
 
 const PREFIX = 'orvik.';
 
+// The picker's code and styles come with the first date asked for.
+let datePicker: typeof import('./webDatePicker') | null = null;
+
 export function webStorage(): KeyValueStorage {
   return {
     async load() {
@@ -118,6 +121,11 @@ export function webPlatform(version: string): Platform {
       const address = URL.createObjectURL(jpeg);
       return { preview: address, source: address };
     },
+    async pickDate() {
+      datePicker ??= await import('./webDatePicker');
+      return datePicker.pickDate();
+    },
+    dismissPicker: () => datePicker?.dismissDatePicker() ?? false,
     upload: uploadPhoto,
     entries: sessionEntries(),
     recoverCode: codeRecovery(),
