@@ -238,9 +238,7 @@ describe('"立即下单"', () => {
     ctrl.placeOrder();
     expect(f.alerts).toEqual([]);
     expect([shown.province, shown.city, shown.area]).toEqual(['浙江省', '杭州市', '西湖区']);
-    expect(ctrl.orderTarget()).toEqual(target(shown));
-    // Until the remittance screens exist an accepted order leads home.
-    expect(f.lastNav()).toEqual({ state: 'tab.shopIndex', params: {} });
+    expect(f.lastNav()).toEqual(target(shown));
   });
 });
 

@@ -47,6 +47,9 @@ export const STATES: StateRow[] = [
   row('selectAddressInAll', 'fukuan', 'fuKuanCtl', ['address', 'id', 'uid']),
   row('toBuyNow', 'fukuan', 'ljfkfuKuanCtl', ['sc']),
   row('selectAddressInSingle', 'fukuan', 'ljfkfuKuanCtl', ['address', 'sc']),
+  row('xiaDan', 'paybill-upload', 'PillUploadCtrl', ['sc', 'address', 'logisticsType', 'carriagePrice']),
+  row('xiaDanAll', 'paybill-upload', 'AllPillUploadCtrl', ['userId', 'address', 'logisticsType', 'carriagePrice']),
+  row('goToPill', 'paybill-upload', 'goToPillCtrl', ['order']),
   // delivery addresses
   row('changeaddress', 'change-address', 'ChangeAddressCtrl', ['addressState']),
   row('selectNewAddress', 'change-address', 'selectNewAddressCtrl', ['address', 'sc']),
@@ -104,6 +107,10 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
   'account/personCenter': { classes: ['personCenterCtl'], load: () => import('../screens/account/personCenter') },
   'cart/gouwuche': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/gouwuche') },
   'cart/fukuan': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/fukuan') },
+  'cart/paybill': {
+    classes: ['PillUploadCtrl', 'AllPillUploadCtrl', 'goToPillCtrl'],
+    load: () => import('../screens/cart/paybill'),
+  },
   'address/book': {
     classes: [
       'ChangeAddressCtrl',

@@ -10,9 +10,12 @@ export async function uploadPhoto(url: string, photo: PickedPhoto): Promise<stri
   return res.text();
 }
 
-/** Scales a picture to fit 500 by 500, keeping its proportions, as JPEG. */
-export async function scaleToJpeg(file: Blob, max = 500): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+/**
+ * Scales a picture to fit 500 by 500, keeping its proportions, as JPEG at full quality. `upright` turns it
+ * as the camera was held (its orientation tag); otherwise it stays as stored.
+ */
+export async function scaleToJpeg(file: Blob, upright: boolean, max = 500): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: upright ? 'from-image' : 'none' });
   const ratio = Math.min(1, max / bitmap.width, max / bitmap.height);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * ratio));

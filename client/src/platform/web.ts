@@ -113,7 +113,7 @@ export function webPlatform(version: string): Platform {
     async pickPhoto(source): Promise<PickedPhoto | null> {
       const file = await chooseFile(source);
       if (!file) return null;
-      const jpeg = await scaleToJpeg(file);
+      const jpeg = await scaleToJpeg(file, source === 'camera');
       if (source === 'camera') {
         const data = await blobToDataUrl(jpeg);
         return { preview: data, source: data };

@@ -11,17 +11,6 @@ export const CARRIERS = [
   { code: 2, text: '顺丰快递' },
 ] as const;
 
-/**
- * Where "立即下单" hands over. The remittance screens are still to come; until they are in the
- * state table an accepted order leads home. Flip this once `xiaDan` and `xiaDanAll` exist.
- */
-export const REMITTANCE_READY = false;
-
-export function goRemittance(ctx: ScreenContext, target: Target): void {
-  if (REMITTANCE_READY) ctx.go(target.state, target.params);
-  else ctx.go('tab.shopIndex');
-}
-
 /** What sets cart checkout and buy-now checkout apart. */
 export interface CheckoutKind {
   /** Sends the goods request and fills the screen from its reply. */
@@ -290,12 +279,7 @@ export class CheckoutScreen {
     address.province = address.tprovince?.name;
     address.city = address.tcity?.name;
     address.area = address.tdistrict?.name;
-    goRemittance(this.ctx, this.kind.order(this));
-  }
-
-  /** Where an accepted order goes once the remittance screens exist. */
-  orderTarget(): Target {
-    return this.kind.order(this);
+    this.navigate(this.kind.order(this));
   }
 }
 

@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { voucherPng } from '../pictures';
+import { dialog, login, MEMBERS, pick } from '../shop';
+import { expect, test } from '../test';
+
+const API = '/OrvikPlatform/dm';
+
+/** Chooses a carrier on checkout and waits for its price. */
+async function chooseCarrier(page: Page, carrier: string): Promise<void> {
+  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
+  await page.getByRole('textbox', { name: '快递类型' }).click();
+  await pick(page, carrier);
+  await quote;
+}
+
+/** "立即下单", then the remittance screen's order creation; gives the new order's number. */
+async function placeOrder(page: Page, screen: RegExp): Promise<string> {
+  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect(page).toHaveURL(screen);
+  const reply = await (await creation).json();
+  expect(reply.orderHao, 'the order was created').toBeTruthy();
+  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(String(reply.orderHao));
+  return String(reply.orderHao);
+}
+
+/** The member's orders pending payment, as the server lists them. */
+async function pendingOrders(page: Page): Promise<string[]> {
+  const id = await page.evaluate(() => localStorage.getItem('orvik.userId'));
+  const res = await page.request.post(`${API}/orderInfo/selectByStateAndONumber?id=${id}&zt=1&pageIndex=1`);
+  const reply = await res.json();
+  return (reply.list ?? []).map((o: { orderNumber: unknown }) => String(o.orderNumber));
+}
+
+test('buy one goods item at once and pay it by bank card with a photo of the voucher', async ({ page }) => {
+  await login(page, MEMBERS.entry); // wangwu: the default address is in 上海
+  await page
+    .locator('.goods-row')
+    .filter({ hasNot: page.locator('s') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await expect(page.locator('.pay__address')).toContainText('上海');
+  await chooseCarrier(page, '中通快递');
+  const orderNumber = await placeOrder(page, /#\/xiaDan$/);
+  await expect(page.locator('.van-cell', { hasText: '金额' })).toContainText('含运费¥');
+
+  // Only this screen insists on a receiving account.
+  const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
+  await page.getByRole('textbox', { name: '转账方式' }).click();
+  await pick(page, '银行卡');
+  const banks = (await (await accounts).json()).list as { bankNumber: string; bankName: string }[];
+  expect(banks.length).toBeGreaterThan(0);
+  await page.getByRole('textbox', { name: '姓名' }).fill('王五');
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('请选择银行卡号或支付宝卡号');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  const details = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoById'));
+  await page.getByRole('textbox', { name: '开户账号' }).click();
+  await pick(page, banks[0]?.bankNumber ?? '');
+  await details;
+  await expect(page.locator('.van-cell', { hasText: '开户行' })).toContainText(banks[0]?.bankName ?? '');
+  await page.getByRole('textbox', { name: '电话' }).fill('13912345678');
+  await page.getByRole('textbox', { name: '流水号' }).fill('0123456789');
+  await expect(page.getByRole('textbox', { name: '流水号' })).toHaveValue('012345');
+
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('请上传凭证！');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  // The camera is a file input in the browser: the picture shows at once and uploads in the background.
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '上传' }).click();
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles(voucherPng());
+  await expect(page.getByRole('img', { name: '转账凭证' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const file = (await (await uploaded).json()).file;
+  expect(file).toMatch(/\.jpg$/);
+
+  const payment = page.waitForRequest((r) => r.url().includes('/orderInfo/updateByOrderNumberSelective'));
+  await page.getByRole('button', { name: '确认支付' }).click();
+  const sent = new URL((await payment).url()).searchParams;
+  expect(Object.fromEntries(sent)).toMatchObject({
+    orderNumber: orderNumber,
+    remittanceName: '王五',
+    remittancePhone: '13912345678',
+    remittanceNumber: '012345',
+    remittanceInfo: file,
+  });
+  await expect(dialog(page)).toContainText('上传成功！');
+  await expect(page).toHaveURL(/#\/tab\/personCenter$/);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  expect(await pendingOrders(page)).not.toContain(orderNumber);
+});
+
+test('check out the cart and leave the remittance screen by its back arrow: the order waits for payment', async ({
+  page,
+}) => {
+  await login(page, MEMBERS.founder); // zhangsan: a default address and two cart lines
+  await page.getByRole('tab', { name: '购物车' }).click();
+  await expect(page.locator('.cart__cell').first()).toBeVisible();
+  await page.getByRole('button', { name: '结算' }).click();
+  await expect(page).toHaveURL(/#\/jiesuan$/);
+  await expect(page.locator('.pay__address')).not.toBeEmpty();
+  await chooseCarrier(page, '顺丰快递');
+  const orderNumber = await placeOrder(page, /#\/xiaDanAll$/);
+
+  // Paying asks for the remitter's details in this screen's own order: the phone's format before the serial.
+  await page.getByRole('textbox', { name: '转账方式' }).click();
+  await pick(page, '支付宝');
+  await page.getByRole('textbox', { name: '姓名' }).fill('张三');
+  await page.getByRole('textbox', { name: '电话' }).fill('12345');
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('请输入正确电话格式');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/daifukuan$/);
+  expect(await pendingOrders(page)).toContain(orderNumber);
+});
