@@ -17,7 +17,8 @@ export default defineConfig({
   plugins: [
     vue(),
     AutoImport({ resolvers: [vantResolver()], dts: 'auto-imports.d.ts' }),
-    Components({ resolvers: [vantResolver()], dts: 'components.d.ts' }),
+    // no router here: the hoisted vue-router of the staff console must not reach this app's component types
+    Components({ resolvers: [vantResolver()], dts: 'components.d.ts', types: [] }),
     vantIconSubset({ sources: ['src'] }),
     vantPickerAlone(),
     firstScreen(HOME_SCREEN_MODULES),
