@@ -24,6 +24,8 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es/picker')['Picker']
     VanPopup: typeof import('vant/es/popup')['Popup']
     VanPullRefresh: typeof import('vant/es/pull-refresh')['PullRefresh']
+    VanRadio: typeof import('vant/es/radio')['Radio']
+    VanRadioGroup: typeof import('vant/es/radio-group')['RadioGroup']
     VanSearch: typeof import('vant/es/search')['Search']
     VanSwipeCell: typeof import('vant/es/swipe-cell')['SwipeCell']
     VanTabbar: typeof import('vant/es/tabbar')['Tabbar']

@@ -1,6 +1,6 @@
 import type { NavParams, ScreenContext, Shell } from '../src/app/context';
 import { makeSettings, type Settings } from '../src/app/settings';
-import type { ConfirmOptions, Ui } from '../src/app/ui';
+import type { AlertOptions, ConfirmOptions, Ui } from '../src/app/ui';
 import { imageUrl, type Reply } from '../src/net/reply';
 import { type Params, TransportFailure } from '../src/net/request';
 import type { Platform } from '../src/platform/types';
@@ -38,7 +38,7 @@ export interface FakeOptions {
  */
 export function fakeContext(o: FakeOptions = {}) {
   const sent: Sent[] = [];
-  const alerts: { message: string; title?: string }[] = [];
+  const alerts: { message: string; title?: string; options?: AlertOptions }[] = [];
   const confirms: { options: ConfirmOptions; answer(v: boolean): Promise<void> }[] = [];
   const sheets: { actions: string[]; choose(i: number | null): Promise<void> }[] = [];
   const navigations: { state: string; params: NavParams }[] = [];
@@ -76,7 +76,7 @@ export function fakeContext(o: FakeOptions = {}) {
     });
 
   const ui: Ui = {
-    alert: (message, title) => void alerts.push({ message, title }),
+    alert: (message, title, options) => void alerts.push({ message, title, ...(options ? { options } : {}) }),
     confirm: (options) =>
       new Promise<boolean>((resolve) => {
         confirms.push({

@@ -39,6 +39,10 @@ export const STATES: StateRow[] = [
   row('goodsByIdFromCart', 'goods', 'goodsFromCartCtrl', ['goodsId', 'userId']),
   // account
   row('login', 'login', 'LoginCtrl', ['goodsId', 'styleId', 'state']),
+  row('register', 'register', 'RegisterCtrl'),
+  row('pass', 'pass', 'pass'),
+  row('changePass', 'changePassword', 'changePasswordCtrl'),
+  row('bjzl', 'bjzl', 'bjzLCtl', ['userid']),
   // cart and checkout
   row('tab.gouwuche', 'gouwuche', 'gouwuCheCtl', [], '/tab/gouwuche'),
   row('showShoppingCar', 'gouwuche', 'gouwuCheCtl', ['userId']),
@@ -87,6 +91,16 @@ export const STATES: StateRow[] = [
   row('cashList', 'cash-list', 'cashListCtl', []),
   row('cashdetial', 'cash-detial', 'CashDetialCtrl', ['id']),
   row('xiaoliang', 'xiaoliang', 'xiaoLiangCtl', []),
+  // agent network
+  row('agentmanage', 'agent-manage', 'AgentManageCtrl'),
+  row('watchlevel', 'watchLevel', 'WatchLevelCtrl', ['id']),
+  row('applyUpgrade', 'apply-upgrade', 'ApplyUpgradeCtrl', ['upgradeWay']),
+  row('upgradeRecord', 'upgrade-record', 'UpgradeRecordCtrl'),
+  row('upgradeDetail', 'upgrade-detail', 'upgradeDetailCtl', ['id']),
+  // a downline member's orders
+  ...['newOrder', 'daifukuanNew', 'daifahuoNew', 'tShouhuoNew', 'yiquxiaoNew'].map((name) =>
+    row(name, name, name, ['id', 'name', 'url', 'pid', 'data', 'order']),
+  ),
 ];
 
 type Module = Record<string, unknown>;
@@ -104,6 +118,14 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
   },
   'catalogue/goods': { classes: ['goodsCtrl', 'goodsFromCartCtrl'], load: () => import('../screens/catalogue/goods') },
   'account/login': { classes: ['LoginCtrl'], load: () => import('../screens/account/login') },
+  'account/register': { classes: ['RegisterCtrl'], load: () => import('../screens/account/register') },
+  'account/password': { classes: ['pass', 'changePasswordCtrl'], load: () => import('../screens/account/password') },
+  'account/bjzl': { classes: ['bjzLCtl'], load: () => import('../screens/account/bjzl') },
+  'agents/tree': { classes: ['AgentManageCtrl', 'WatchLevelCtrl'], load: () => import('../screens/agents/tree') },
+  'agents/upgrade': {
+    classes: ['ApplyUpgradeCtrl', 'UpgradeRecordCtrl', 'upgradeDetailCtl'],
+    load: () => import('../screens/agents/upgrade'),
+  },
   'account/personCenter': { classes: ['personCenterCtl'], load: () => import('../screens/account/personCenter') },
   'cart/gouwuche': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/gouwuche') },
   'cart/fukuan': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/fukuan') },
@@ -138,6 +160,10 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
   'orders/lists': {
     classes: ['orderCtl', 'daifuKuanCtl', 'daifaHuoCtl', 'daishouhuoCtl', 'shouhuo', 'yiquxiaoCtl'],
     load: () => import('../screens/orders/lists'),
+  },
+  'orders/downline': {
+    classes: ['newOrder', 'daifukuanNew', 'daifahuoNew', 'tShouhuoNew', 'yiquxiaoNew'],
+    load: () => import('../screens/orders/downline'),
   },
   'orders/detail': { classes: ['orderDetialCtl', 'wuliuCtl'], load: () => import('../screens/orders/detail') },
   'money/bankCards': { classes: ['BankBind', 'bankListCtl'], load: () => import('../screens/money/bankCards') },

@@ -9,9 +9,15 @@ export interface ConfirmOptions {
   boldTitle?: boolean;
 }
 
+/** A message box's other button text, or markup to show sanitised. */
+export interface AlertOptions {
+  buttonText?: string;
+  html?: boolean;
+}
+
 export interface Ui {
   /** A message box ("提示"/"确定"); it does not hold up the caller and outlives a change of screen. */
-  alert(message: string, title?: string): void;
+  alert(message: string, title?: string, options?: AlertOptions): void;
   /** Resolves true on the confirm button, false on cancel or the back key. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves the index of the chosen action, or null on cancel or the back key. */

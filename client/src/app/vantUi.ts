@@ -67,7 +67,7 @@ export const vantUi: Ui & {
   chooseSheet(i: number | null): void;
   cancelOverlay(): boolean;
 } = {
-  alert(message, title = '提示') {
+  alert(message, title = '提示', options = {}) {
     queueBox((closed) => {
       let done = false;
       const finish = () => {
@@ -76,22 +76,23 @@ export const vantUi: Ui & {
         closed();
       };
       dialogCancel = finish;
-      loadDialogs().then(
-        (d) => {
+      Promise.all([loadDialogs(), options.html ? sanitized(message) : message]).then(
+        ([d, shown]) => {
           // closed by the back key while the code was on its way
           if (done) return;
           d.showDialog({
             title,
-            message,
+            message: shown,
+            allowHtml: !!options.html,
             ...named(title),
-            confirmButtonText: '确定',
+            confirmButtonText: options.buttonText ?? '确定',
             closeOnPopstate: false,
-            className: 'app-dialog',
+            className: options.html ? 'app-dialog app-dialog--html' : 'app-dialog',
           }).then(finish, finish);
         },
         () => {
           if (done) return;
-          window.alert(message);
+          window.alert(options.html ? plainText(message) : message);
           finish();
         },
       );
