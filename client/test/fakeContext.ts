@@ -42,6 +42,8 @@ export function fakeContext(o: FakeOptions = {}) {
   const confirms: { options: ConfirmOptions; answer(v: boolean): Promise<void> }[] = [];
   const sheets: { actions: string[]; choose(i: number | null): Promise<void> }[] = [];
   const navigations: { state: string; params: NavParams }[] = [];
+  /** What the screen asked to keep in its history entry, call by call. */
+  const remembered: NavParams[] = [];
   const opened: string[] = [];
   const loading = { visible: false, text: '' as string | undefined, shows: 0, hides: 0 };
   let backs = 0;
@@ -133,10 +135,17 @@ export function fakeContext(o: FakeOptions = {}) {
   };
   const shell: Shell = { hideTabs: false };
 
+  // A copy: what a screen remembers stays out of the caller's record.
+  const params: NavParams = { ...(o.params ?? {}) };
   const ctx: ScreenContext = {
     stateName: o.stateName ?? '',
-    params: o.params ?? {},
+    params,
     go: (state, params = {}) => void navigations.push({ state, params }),
+    // Merged in place, as the navigator does for the shown entry.
+    remember: (more) => {
+      remembered.push(more);
+      Object.assign(params, more);
+    },
     back: () => void backs++,
     request: (path, params) => track(path, 'query', params),
     requestJson: (path, body) => track(path, 'json', undefined, body),
@@ -167,6 +176,7 @@ export function fakeContext(o: FakeOptions = {}) {
     confirms,
     sheets,
     navigations,
+    remembered,
     opened,
     loading,
     locals,

@@ -163,6 +163,16 @@ describe('navigator', () => {
     expect(shown.at(-1)?.params).toEqual({});
   });
 
+  it('without an entry store (the phone) remembers in memory, while the entry is shown', () => {
+    const { nav, shown, entries } = setup('/tab/shopIndex');
+    nav.start();
+    nav.go('selectAddressInAll', { address: { id: 7 } });
+    const before = [shown.length, entries.length];
+    nav.remember({ id: '5', secret: 'x' });
+    expect([shown.length, entries.length]).toEqual(before);
+    expect(shown.at(-1)?.params).toEqual({ address: { id: 7 }, id: '5' });
+  });
+
   it('follows an address typed by hand, and reads the address parameter from it', () => {
     const { nav, shown, type } = setup('/tab/shopIndex');
     nav.start();
@@ -237,6 +247,63 @@ describe('entries kept in session storage', () => {
     t.type('/goodslistByStyleId/9');
     t.reload();
     expect(t.shown.at(-1)?.params).toEqual({ styleId: '9' });
+  });
+
+  it('remembers into the shown entry without rebuilding it: in memory, after a step away and back, and after a reload', () => {
+    const t = web();
+    t.nav.start();
+    t.nav.go('selectAddressInAll', { address });
+    const before = [t.shown.length, t.entries.length];
+    t.nav.remember({ id: '5', secret: 'x' });
+    expect([t.shown.length, t.entries.length]).toEqual(before);
+    expect(t.shown.at(-1)?.params).toEqual({ address, id: '5' });
+    expect(JSON.stringify([...t.storage.items.values()])).not.toContain('secret');
+    // The remembered parameters are the entry's own now: going there with them is no change.
+    t.nav.go('selectAddressInAll', { id: '5' });
+    expect(t.shown.length).toBe(before[0]);
+    t.nav.go('goodsById', { goodsId: 3 });
+    t.nav.back();
+    expect(t.shown.at(-1)?.params).toEqual({ address, id: '5' });
+    t.reload();
+    expect(t.shown.at(-1)?.params).toEqual({ address, id: '5' });
+  });
+
+  it.each([
+    [
+      'an address typed by hand, which gets a key of its own',
+      (t: ReturnType<typeof web>) => {
+        t.type('/selectAddressInAll');
+        t.nav.remember({ id: '5' });
+      },
+    ],
+    [
+      'an entry left before it remembers',
+      (t: ReturnType<typeof web>) => {
+        t.nav.go('selectAddressInAll', { address });
+        const left = t.nav.shown;
+        t.nav.go('goodsById', { goodsId: 3 });
+        t.nav.remember({ id: '5' }, left);
+        expect(t.shown.at(-1)?.params).toEqual({ goodsId: 3 });
+        t.nav.back();
+      },
+    ],
+  ])('remembers into %s', (_what, act) => {
+    const t = web();
+    t.nav.start();
+    act(t);
+    t.reload();
+    expect(t.shown.at(-1)?.def.name).toBe('selectAddressInAll');
+    expect(t.shown.at(-1)?.params).toMatchObject({ id: '5' });
+  });
+
+  it('leaves the parameters the address carries as they are', () => {
+    const t = web();
+    t.nav.start();
+    t.nav.go('goodslistByStyleId', { styleId: 4 });
+    t.nav.remember({ styleId: 9, state: 1 });
+    t.reload();
+    expect(t.entries.at(-1)).toBe('/goodslistByStyleId/4');
+    expect(t.shown.at(-1)?.params).toEqual({ styleId: 4, state: 1 });
   });
 
   it('keeps the latest entries only', () => {

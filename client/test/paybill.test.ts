@@ -105,6 +105,38 @@ describe('remittance variants', () => {
     expect(s.f.lastNav()).toEqual({ state: 'daifukuan', params: {} });
   });
 
+  const placed = { orderId: 90, orderHao: 'N90', zongjia: 108 };
+  it.each([
+    ['xiaDan', ONE],
+    ['xiaDanAll', CART],
+  ] as const)('%s remembers the order it placed and, entered again with it, places none', async (variant, path) => {
+    const first = await withOrder(variant);
+    expect(first.f.remembered).toEqual([{ placed }]);
+
+    const again = screen(variant, { ...PARAMS[variant], placed });
+    expect(again.f.sent).toEqual([]);
+    expect(again.f.loading.shows).toBe(0);
+    expect([again.ctrl.orderNumber, again.ctrl.amount, again.ctrl.carriage]).toEqual([
+      first.ctrl.orderNumber,
+      first.ctrl.amount,
+      first.ctrl.carriage,
+    ]);
+    await again.ctrl.confirmPay();
+    expect(again.f.alerts.map((a) => a.message)).toEqual(['请选择转账方式']);
+    expect(again.f.to(path)).toEqual([]);
+  });
+
+  it.each([
+    ['a failed creation', (f: ReturnType<typeof fakeContext>) => f.pending(ONE).fail()],
+    ['a refused one', (f: ReturnType<typeof fakeContext>) => f.pending(ONE).reply({ state: 0, message: '库存不足' })],
+  ])('remembers nothing after %s, and a remembered record without an order number places one', async (_w, answer) => {
+    const s = screen('xiaDan');
+    await answer(s.f);
+    expect(s.f.remembered).toEqual([]);
+    const again = screen('xiaDan', { ...PARAMS.xiaDan, placed: { orderId: 90, orderHao: null } });
+    expect(again.f.to(ONE)).toHaveLength(1);
+  });
+
   it('sends a member without a stored id to login, creating nothing', () => {
     const f = fakeContext({ params: PARAMS.xiaDan });
     new PillUploadCtrl(f.ctx).enter();

@@ -24,12 +24,19 @@ async function placeOrder(page: Page, screen: RegExp): Promise<string> {
   return String(reply.orderHao);
 }
 
-/** The member's orders pending payment, as the server lists them. */
+/** The member's orders pending payment, as the server lists them, every page. */
 async function pendingOrders(page: Page): Promise<string[]> {
   const id = await page.evaluate(() => localStorage.getItem('orvik.userId'));
-  const res = await page.request.post(`${API}/orderInfo/selectByStateAndONumber?id=${id}&zt=1&pageIndex=1`);
-  const reply = await res.json();
-  return (reply.list ?? []).map((o: { orderNumber: unknown }) => String(o.orderNumber));
+  const numbers: string[] = [];
+  for (let pageIndex = 1; pageIndex < 50; pageIndex++) {
+    const res = await page.request.post(
+      `${API}/orderInfo/selectByStateAndONumber?id=${id}&zt=1&pageIndex=${pageIndex}`,
+    );
+    const list: { orderNumber: unknown }[] = (await res.json()).list ?? [];
+    if (!list.length) break;
+    numbers.push(...list.map((o) => String(o.orderNumber)));
+  }
+  return numbers;
 }
 
 test('buy one goods item at once and pay it by bank card with a photo of the voucher', async ({ page }) => {
@@ -120,4 +127,37 @@ test('check out the cart and leave the remittance screen by its back arrow: the 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/daifukuan$/);
   expect(await pendingOrders(page)).toContain(orderNumber);
+});
+
+test('reloading the remittance screen or stepping back and forward onto it shows the same order and places no other', async ({
+  page,
+}) => {
+  await login(page, MEMBERS.entry);
+  const before = await pendingOrders(page);
+  await page
+    .locator('.goods-row')
+    .filter({ hasNot: page.locator('s') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await chooseCarrier(page, '中通快递');
+  const orderNumber = await placeOrder(page, /#\/xiaDan$/);
+
+  const creations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/orderGoods/insertOrderByUser')) creations.push(r.url());
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/#\/xiaDan$/);
+  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(orderNumber);
+  await expect(page.locator('.van-cell', { hasText: '金额' })).toContainText('含运费¥');
+  // A step back to checkout and forward again finds the same order too.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await page.goForward();
+  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(orderNumber);
+  expect(creations).toEqual([]);
+  const after = await pendingOrders(page);
+  expect(after.filter((n) => !before.includes(n))).toEqual([orderNumber]);
 });

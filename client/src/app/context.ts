@@ -17,6 +17,11 @@ export interface ScreenContext extends Requester {
   readonly stateName: string;
   readonly params: NavParams;
   go(state: string, params?: NavParams): void;
+  /**
+   * Keeps declared parameters in this screen's own history entry, so that a reload or a history step
+   * back onto it finds them; the screen stays as it is. Undeclared names are dropped.
+   */
+  remember(params: NavParams): void;
   back(): void;
   readonly locals: Locals;
   readonly ui: Ui;

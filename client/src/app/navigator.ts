@@ -44,6 +44,8 @@ export interface Shown {
   address: string;
   /** Counts entries, so the view can rebuild a screen entered twice in a row. */
   serial: number;
+  /** The key of the history entry shown; null for an entry the browser made. */
+  key: string | null;
 }
 
 export const DEFAULT_ADDRESS = '/tab/shopIndex';
@@ -113,7 +115,29 @@ export class Navigator {
     this.history.push(address, key);
     // An entry without parameters is entered from its address alone; nothing to keep.
     if (Object.keys(next).length) this.entries?.save(key, { address, params: next });
-    this.enter(def, next, address);
+    this.enter(def, next, address, key);
+  }
+
+  /**
+   * Merges declared parameters into an entry's own, in memory and in the entry store, so that a reload or
+   * a step back or forward onto the entry finds them; nothing is navigated or rebuilt. Also for an entry
+   * no longer shown: a reply may arrive after the member left. The address stays as it is, so the names
+   * it carries are left alone.
+   */
+  remember(params: NavParams, entry: Shown | null = this.shown): void {
+    if (!entry) return;
+    const kept = this.declared(entry.def, params);
+    for (const seg of segments(entry.def.url)) if (seg.startsWith(':')) delete kept[seg.slice(1)];
+    if (!Object.keys(kept).length) return;
+    Object.assign(entry.params, kept);
+    if (!this.entries || !this.history.key) return;
+    if (!entry.key) {
+      // An entry the browser made has no key: it gets one through the history, which only the shown entry can.
+      if (entry !== this.shown) return;
+      entry.key = this.newKey();
+      this.history.replace(entry.address, entry.key);
+    }
+    this.entries.save(entry.key, { address: entry.address, params: entry.params });
   }
 
   back(): void {
@@ -174,15 +198,16 @@ export class Navigator {
     if (!found) {
       const home = this.match(DEFAULT_ADDRESS);
       if (!home) return;
-      this.history.replace(DEFAULT_ADDRESS, this.newKey());
-      this.enter(home.def, {}, DEFAULT_ADDRESS);
+      const key = this.newKey();
+      this.history.replace(DEFAULT_ADDRESS, key);
+      this.enter(home.def, {}, DEFAULT_ADDRESS, key);
       return;
     }
-    this.enter(found.def, this.restored(found.def, address) ?? found.params, address);
+    this.enter(found.def, this.restored(found.def, address) ?? found.params, address, this.history.key?.() ?? null);
   }
 
-  private enter(def: StateDef, params: NavParams, address: string): void {
-    this.shown = { def, params, address, serial: ++this.serial };
+  private enter(def: StateDef, params: NavParams, address: string, key: string | null): void {
+    this.shown = { def, params, address, serial: ++this.serial, key };
     this.show(this.shown);
   }
 }

@@ -115,11 +115,17 @@ export function createRuntime(deps: RuntimeDeps) {
     image: (name: unknown) => imageUrl(deps.settings.IMAGE, name),
   };
 
-  const contextFor = (stateName: string, params: NavParams): ScreenContext => ({ ...base, stateName, params });
+  // A screen remembers into the entry it was made for, also once another is shown.
+  const contextFor = (shown: Shown): ScreenContext => ({
+    ...base,
+    stateName: shown.def.name,
+    params: shown.params,
+    remember: (params: NavParams) => navigator.remember(params, shown),
+  });
 
   let firstPaint: Promise<void> | null = null;
   const present = (shown: Shown, Ctrl: ControllerClass | undefined, layout: Component | null) => {
-    const ctrl = Ctrl ? (reactive(new Ctrl(contextFor(shown.def.name, shown.params))) as Controller) : null;
+    const ctrl = Ctrl ? (reactive(new Ctrl(contextFor(shown))) as Controller) : null;
     screen.value = { shown, ctrl, layout, isTab: shown.def.name.startsWith('tab.') };
     ctrl?.enter?.();
   };
@@ -152,7 +158,9 @@ export function createRuntime(deps: RuntimeDeps) {
     );
   });
 
-  return { navigator, screen, shell, globalContext: contextFor('', {}), hasState: (n: string) => !!navigator.state(n) };
+  // Outside any screen there is no entry to remember into.
+  const globalContext: ScreenContext = { ...base, stateName: '', params: {}, remember: () => {} };
+  return { navigator, screen, shell, globalContext, hasState: (n: string) => !!navigator.state(n) };
 }
 
 export type Runtime = ReturnType<typeof createRuntime>;

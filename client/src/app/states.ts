@@ -51,8 +51,15 @@ export const STATES: StateRow[] = [
   row('selectAddressInAll', 'fukuan', 'fuKuanCtl', ['address', 'id', 'uid']),
   row('toBuyNow', 'fukuan', 'ljfkfuKuanCtl', ['sc']),
   row('selectAddressInSingle', 'fukuan', 'ljfkfuKuanCtl', ['address', 'sc']),
-  row('xiaDan', 'paybill-upload', 'PillUploadCtrl', ['sc', 'address', 'logisticsType', 'carriagePrice']),
-  row('xiaDanAll', 'paybill-upload', 'AllPillUploadCtrl', ['userId', 'address', 'logisticsType', 'carriagePrice']),
+  // `placed`: the order the entry placed, so that a reload or a history step does not place another
+  row('xiaDan', 'paybill-upload', 'PillUploadCtrl', ['sc', 'address', 'logisticsType', 'carriagePrice', 'placed']),
+  row('xiaDanAll', 'paybill-upload', 'AllPillUploadCtrl', [
+    'userId',
+    'address',
+    'logisticsType',
+    'carriagePrice',
+    'placed',
+  ]),
   row('goToPill', 'paybill-upload', 'goToPillCtrl', ['order']),
   // delivery addresses
   row('changeaddress', 'change-address', 'ChangeAddressCtrl', ['addressState']),

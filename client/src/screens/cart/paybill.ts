@@ -49,7 +49,10 @@ interface OrderFacts {
 
 /** What sets the three remittance screens apart. */
 export interface RemittanceKind {
-  /** The order creation sent on entry; null when the order exists already (`order` of the params). */
+  /**
+   * The order creation sent on entry, unless the entry has placed its order already (`placed`); null
+   * when the order exists already (`order` of the params).
+   */
   create: ((s: RemittanceScreen) => { path: string; params: Params }) | null;
   /** The order handed over, for the screen that creates none. */
   given?: (s: RemittanceScreen) => OrderFacts;
@@ -110,6 +113,19 @@ export const REMITTANCE_KINDS = {
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
 
+/** The order an entry placed, as the creation's reply gave it; kept in the entry as `placed`. */
+interface Placed {
+  orderId: unknown;
+  orderHao: unknown;
+  zongjia: unknown;
+}
+
+function isPlaced(v: unknown): v is Placed {
+  if (!v || typeof v !== 'object') return false;
+  const o = v as Rec;
+  return present(o.orderId) && present(o.orderHao);
+}
+
 /** "上传转账凭证": the order, where to transfer, the remitter's details and the voucher photo. */
 export class RemittanceScreen {
   orderId: unknown = null;
@@ -167,7 +183,18 @@ export class RemittanceScreen {
       this.orderFailed = !this.hasOrder;
       return;
     }
-    if (this.kind.create) this.createOrder(this.kind.create(this));
+    if (!this.kind.create) return;
+    // A reload or a history step brings the entry back with its checkout: its order is placed already.
+    const placed = this.ctx.params.placed;
+    if (isPlaced(placed)) this.takeOrder(placed);
+    else this.createOrder(this.kind.create(this));
+  }
+
+  private takeOrder(placed: Placed): void {
+    this.orderId = placed.orderId;
+    this.orderNumber = placed.orderHao;
+    this.amount = placed.zongjia;
+    this.carriage = this.ctx.params.carriagePrice;
   }
 
   private createOrder(send: { path: string; params: Params }): void {
@@ -177,12 +204,12 @@ export class RemittanceScreen {
     this.ctx.request(send.path, send.params).then(
       (reply) => {
         this.creating = false;
-        this.orderId = reply.orderId;
-        this.orderNumber = reply.orderHao;
-        this.amount = reply.zongjia;
-        this.carriage = this.ctx.params.carriagePrice;
+        const placed: Placed = { orderId: reply.orderId, orderHao: reply.orderHao, zongjia: reply.zongjia };
+        this.takeOrder(placed);
         ui.hideLoading();
-        if (!this.hasOrder) {
+        if (this.hasOrder) {
+          this.ctx.remember({ placed });
+        } else {
           this.orderFailed = true;
           // The server says why (sold out, an empty cart ...), when it says anything.
           if (present(reply.message)) ui.alert(String(reply.message));
