@@ -17,6 +17,9 @@ export function usePageToken(token: string): void {
   pageToken = token;
 }
 
+/** For uploads, which send their own form body. */
+export const pageTokenOf = () => pageToken;
+
 /** What to do when the server says the session has ended (expired, logged out elsewhere). */
 export function whenLoggedOut(handler: () => void): void {
   onLoggedOut = handler;

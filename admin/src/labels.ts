@@ -3,7 +3,36 @@ export const ACTION_NAMES: Record<string, string> = {
   'staff.login': '登录后台',
   'staff.logout': '退出后台',
   'staff.password': '修改密码',
+  'staff.create': '新增员工',
+  'staff.update': '修改员工',
+  'picture.upload': '上传图片',
+  'goods.create': '新增商品',
+  'goods.update': '修改商品',
+  'goods.onSale': '商品上架',
+  'goods.offSale': '商品下架',
+  'style.create': '新增分类',
+  'style.update': '修改分类',
+  'style.delete': '删除分类',
+  'promotion.create': '新增活动',
+  'promotion.update': '修改活动',
+  'promotion.run': '启用活动',
+  'promotion.stop': '停止活动',
+  'servicePhone.create': '新增客服电话',
+  'servicePhone.update': '修改客服电话',
+  'servicePhone.delete': '删除客服电话',
+  'agreement.update': '修改用户协议',
+  'carriage.create': '新增运费规则',
+  'carriage.update': '修改运费规则',
+  'carriage.delete': '删除运费规则',
+  'receivingAccount.create': '新增收款账户',
+  'receivingAccount.update': '修改收款账户',
+  'receivingAccount.delete': '删除收款账户',
+  'app.version': '发布版本',
+  'app.package': '上传安装包',
 };
+
+/** Where the shop serves its pictures. */
+export const pictureUrl = (name: string) => `/tavenholm/images/orvik/${encodeURIComponent(name)}`;
 
 export const actionName = (action: string) => ACTION_NAMES[action] ?? action;
 
@@ -13,4 +42,19 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function timeText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Goods states as the shop stores them: 0 on sale, 1 off sale. */
+export const ON_SALE = 0;
+export const OFF_SALE = 1;
+
+export const ROLE_NAMES: Record<string, string> = { operator: '运营', finance: '财务', admin: '管理员' };
+
+export const ACCOUNT_KINDS: Record<number, string> = { 1: '银行卡', 2: '支付宝' };
+
+/** A size in bytes as people read it. */
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }

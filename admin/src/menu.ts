@@ -1,4 +1,4 @@
-import { Document, Odometer } from '@element-plus/icons-vue';
+import { Document, Goods, Grid, Odometer, Present, Setting, User } from '@element-plus/icons-vue';
 import type { Component } from 'vue';
 import type { Right } from './session';
 
@@ -12,5 +12,10 @@ export interface MenuEntry {
 
 export const MENU: MenuEntry[] = [
   { path: '/', title: '工作台', icon: Odometer, right: 'view' },
+  { path: '/goods', title: '商品管理', icon: Goods, right: 'catalogue' },
+  { path: '/styles', title: '商品分类', icon: Grid, right: 'catalogue' },
+  { path: '/promotions', title: '促销活动', icon: Present, right: 'catalogue' },
+  { path: '/settings', title: '系统设置', icon: Setting, right: 'settings' },
+  { path: '/staff', title: '员工账号', icon: User, right: 'settings' },
   { path: '/audit', title: '操作日志', icon: Document, right: 'audit' },
 ];

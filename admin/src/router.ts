@@ -20,6 +20,31 @@ export const router = createRouter({
       children: [
         { path: '', component: () => import('./views/OverviewView.vue'), meta: { right: 'view', title: '工作台' } },
         {
+          path: 'goods',
+          component: () => import('./views/GoodsView.vue'),
+          meta: { right: 'catalogue', title: '商品管理' },
+        },
+        {
+          path: 'styles',
+          component: () => import('./views/StylesView.vue'),
+          meta: { right: 'catalogue', title: '商品分类' },
+        },
+        {
+          path: 'promotions',
+          component: () => import('./views/PromotionsView.vue'),
+          meta: { right: 'catalogue', title: '促销活动' },
+        },
+        {
+          path: 'settings/:tab?',
+          component: () => import('./views/SettingsView.vue'),
+          meta: { right: 'settings', title: '系统设置' },
+        },
+        {
+          path: 'staff',
+          component: () => import('./views/StaffView.vue'),
+          meta: { right: 'settings', title: '员工账号' },
+        },
+        {
           path: 'audit',
           component: () => import('./views/AuditView.vue'),
           meta: { right: 'audit', title: '操作日志' },

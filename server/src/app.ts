@@ -79,7 +79,8 @@ export async function build({
       staffErrors(api);
       api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request, reply) => app.staffSessions.resolve(request, reply));
-      api.addHook('preHandler', async (request) => {
+      // rights and the page token before the body is even read
+      api.addHook('onRequest', async (request) => {
         checkStaff(request);
         app.staffSessions.checkCsrf(request);
       });

@@ -130,6 +130,8 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ["an order's tracking, latest first", (r) => r.orders.trackingOf(4), 'tracking_event_order'],
     ['an order by its tracking number', (r) => r.orders.findByTracking(wangwu, 'ZT7530013388'), 'order_info_logistics'],
     ['receiving accounts of a kind', (r) => r.baseInfo.byType(1), 'base_info_type_order'],
+    ['every receiving account, for the console', (r) => r.baseInfo.all(), 'base_info_type_order'],
+    ['a receiving account number of a kind', (r) => r.baseInfo.numberTaken(1, '6222'), 'base_info_type_order'],
     ['the bank kinds', (r) => r.banks.styles(), 'bank_style_order'],
     ['the cards of a member, the default first', (r) => r.banks.listOf(wangwu), 'user_bank_member_order'],
     ['the default card', (r) => r.banks.defaultOf(wangwu), 'user_bank_member_order'],

@@ -3,6 +3,7 @@ import { addressesRepo, regionsRepo } from './addresses.js';
 import { banksRepo } from './banks.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
+import { catalogueAdminRepo } from './catalogueAdmin.js';
 import { contentRepo } from './content.js';
 import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
@@ -11,6 +12,7 @@ import { baseInfoRepo, ordersRepo } from './orders.js';
 import { passwordResetsRepo } from './passwordResets.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
+import { settingsAdminRepo } from './settingsAdmin.js';
 import { shippingRepo } from './shipping.js';
 import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
 import { upgradesRepo } from './upgrades.js';
@@ -37,6 +39,8 @@ function repositories(db: DB) {
     staff: staffRepo(db),
     staffSessions: staffSessionsRepo(db),
     audit: auditRepo(db),
+    catalogueAdmin: catalogueAdminRepo(db),
+    settingsAdmin: settingsAdminRepo(db),
     banks: banksRepo(db),
     withdrawals: withdrawalsRepo(db),
     sales: salesRepo(db),

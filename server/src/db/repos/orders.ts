@@ -320,5 +320,50 @@ export function baseInfoRepo(db: DB) {
         .where('id', '=', id)
         .executeTakeFirst();
     },
+
+    /** Every account with its order, as the console edits them. */
+    all() {
+      return db
+        .selectFrom('baseInfo')
+        .select(['id', 'bankType', 'bankNumber', 'bankName', 'bankUserName', 'sortOrder'])
+        .orderBy('bankType')
+        .orderBy('sortOrder')
+        .orderBy('id')
+        .execute();
+    },
+
+    record(id: number) {
+      return db
+        .selectFrom('baseInfo')
+        .select(['id', 'bankType', 'bankNumber', 'bankName', 'bankUserName', 'sortOrder'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Whether another account of the kind has this number, spaces not counted. */
+    async numberTaken(bankType: number, bankNumber: string, except?: number): Promise<boolean> {
+      const squeezed = bankNumber.replace(/\s+/g, '');
+      const rows = await db
+        .selectFrom('baseInfo')
+        .select(['id', 'bankNumber'])
+        .where('bankType', '=', bankType)
+        .execute();
+      return rows.some((r) => r.id !== except && r.bankNumber.replace(/\s+/g, '') === squeezed);
+    },
+
+    async save(
+      id: number | undefined,
+      fields: { bankType: number; bankNumber: string; bankName: string; bankUserName: string; sortOrder: number },
+    ): Promise<number> {
+      if (id !== undefined) {
+        await db.updateTable('baseInfo').set(fields).where('id', '=', id).execute();
+        return id;
+      }
+      return (await db.insertInto('baseInfo').values(fields).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('baseInfo').where('id', '=', id).execute();
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { lockWork } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { StaffRole } from '../schema.js';
 
@@ -11,8 +12,16 @@ export interface StaffAccount {
 
 const shown = ['id', 'username', 'displayName', 'role', 'active'] as const;
 
+/** Advisory lock key of changes to who is an administrator. */
+const ADMINS_LOCK = 0x5354_4146;
+
 export function staffRepo(db: DB) {
   return {
+    /** Inside a transaction: holds off other changes of administrators until it ends (SQLite serialises anyway). */
+    async lockAdmins(): Promise<void> {
+      await lockWork(db, ADMINS_LOCK);
+    },
+
     async count(): Promise<number> {
       const row = await db
         .selectFrom('staff')
@@ -57,6 +66,24 @@ export function staffRepo(db: DB) {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
+    },
+
+    async update(id: number, fields: { displayName?: string; role?: StaffRole; active?: number }): Promise<void> {
+      await db.updateTable('staff').set(fields).where('id', '=', id).execute();
+    },
+
+    async activeAdmins(): Promise<number> {
+      const row = await db
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'admin')
+        .where('active', '=', 1)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    async endSessions(id: number): Promise<void> {
+      await db.deleteFrom('staffSession').where('staffId', '=', id).execute();
     },
 
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
