@@ -3,6 +3,13 @@ export const ACTION_NAMES: Record<string, string> = {
   'staff.login': '登录后台',
   'staff.logout': '退出后台',
   'staff.password': '修改密码',
+  'order.confirmTransfer': '确认收款',
+  'order.sendBack': '退回待付款',
+  'order.ship': '订单发货',
+  'order.tracking': '添加物流信息',
+  'order.recordReturn': '登记退货',
+  'order.acceptReturn': '确认退货',
+  'order.refund': '订单退款',
   'staff.create': '新增员工',
   'staff.update': '修改员工',
   'picture.upload': '上传图片',
@@ -42,6 +49,20 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function timeText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Fen as yuan with two decimals, "¥" first; integer arithmetic only. */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}¥${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** A typed yuan amount ("12", "12.5", "12.50") in fen; null for anything else. */
+export function fenOf(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 /** Goods states as the shop stores them: 0 on sale, 1 off sale. */

@@ -1,4 +1,4 @@
-import { Document, Goods, Grid, Odometer, Present, Setting, User } from '@element-plus/icons-vue';
+import { Document, Goods, Grid, Odometer, Present, Setting, Tickets, User } from '@element-plus/icons-vue';
 import type { Component } from 'vue';
 import type { Right } from './session';
 
@@ -12,6 +12,7 @@ export interface MenuEntry {
 
 export const MENU: MenuEntry[] = [
   { path: '/', title: '工作台', icon: Odometer, right: 'view' },
+  { path: '/orders', title: '订单管理', icon: Tickets, right: 'view' },
   { path: '/goods', title: '商品管理', icon: Goods, right: 'catalogue' },
   { path: '/styles', title: '商品分类', icon: Grid, right: 'catalogue' },
   { path: '/promotions', title: '促销活动', icon: Present, right: 'catalogue' },

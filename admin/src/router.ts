@@ -20,6 +20,11 @@ export const router = createRouter({
       children: [
         { path: '', component: () => import('./views/OverviewView.vue'), meta: { right: 'view', title: '工作台' } },
         {
+          path: 'orders',
+          component: () => import('./views/OrdersView.vue'),
+          meta: { right: 'view', title: '订单管理' },
+        },
+        {
           path: 'goods',
           component: () => import('./views/GoodsView.vue'),
           meta: { right: 'catalogue', title: '商品管理' },

@@ -130,6 +130,20 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ["an order's tracking, latest first", (r) => r.orders.trackingOf(4), 'tracking_event_order'],
     ['an order by its tracking number', (r) => r.orders.findByTracking(wangwu, 'ZT7530013388'), 'order_info_logistics'],
     ['receiving accounts of a kind', (r) => r.baseInfo.byType(1), 'base_info_type_order'],
+    // the console's lists over every member's orders
+    ['the console: all orders', (r) => r.ordersAdmin.page({}, 2, 10), 'order_info_created'],
+    ['the console: orders in one state', (r) => r.ordersAdmin.page({ state: 20 }, 1, 20), 'order_info_state_created'],
+    [
+      'the console: a state in a date range, by consignee',
+      (r) => r.ordersAdmin.page({ state: 4, startDate: '2025-11-01', endDate: '2025-11-30', consignee: '王' }, 1, 20),
+      'order_info_',
+    ],
+    ["the console: a member's orders", (r) => r.ordersAdmin.page({ memberId: wangwu, state: 3 }, 1, 20), 'order_info_'],
+    [
+      'the console: orders by the start of a number',
+      (r) => r.ordersAdmin.page({ orderNumber: '2025' }, 1, 20),
+      'sqlite_autoindex_order_info',
+    ],
     ['every receiving account, for the console', (r) => r.baseInfo.all(), 'base_info_type_order'],
     ['a receiving account number of a kind', (r) => r.baseInfo.numberTaken(1, '6222'), 'base_info_type_order'],
     ['the bank kinds', (r) => r.banks.styles(), 'bank_style_order'],

@@ -571,6 +571,25 @@ const money: Migration = {
   },
 };
 
+/**
+ * The staff's handling of orders: a transfer sent back keeps its reason for the staff, a refund its amount
+ * and time. The console lists every member's orders by exact state and creation time, newest first.
+ */
+const orderHandling: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('order_info').addColumn('send_back_reason', 'text').execute();
+    await db.schema.alterTable('order_info').addColumn('send_back_time', 'text').execute();
+    await db.schema.alterTable('order_info').addColumn('refund_cents', 'bigint').execute();
+    await db.schema.alterTable('order_info').addColumn('refund_time', 'text').execute();
+    await db.schema.createIndex('order_info_created').on('order_info').columns(['create_time', 'id']).execute();
+    await db.schema
+      .createIndex('order_info_state_created')
+      .on('order_info')
+      .columns(['order_state', 'create_time', 'id'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_cart_price_default_address': cartPriceAndDefaultAddress,
@@ -580,6 +599,7 @@ export const migrations: Record<string, Migration> = {
   '0006_money': money,
   '0007_agents': agents,
   '0008_staff': staff,
+  '0010_order_handling': orderHandling,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

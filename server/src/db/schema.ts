@@ -255,6 +255,12 @@ export interface OrderInfoTable {
   payTime: string | null;
   deliveryTime: string | null;
   collectTime: string | null;
+  /** why the staff sent a reported transfer back, and when; for the staff only */
+  sendBackReason: Generated<string | null>;
+  sendBackTime: Generated<string | null>;
+  /** what the shop paid back (at most what was paid), and when */
+  refundCents: Generated<number | null>;
+  refundTime: Generated<string | null>;
 }
 
 /** One goods line of an order, as it was bought. */

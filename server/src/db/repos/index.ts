@@ -9,6 +9,7 @@ import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
 import { salesRepo, withdrawalsRepo } from './money.js';
 import { baseInfoRepo, ordersRepo } from './orders.js';
+import { ordersAdminRepo } from './ordersAdmin.js';
 import { passwordResetsRepo } from './passwordResets.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
@@ -36,6 +37,7 @@ function repositories(db: DB) {
     passwordResets: passwordResetsRepo(db),
     orders: ordersRepo(db),
     baseInfo: baseInfoRepo(db),
+    ordersAdmin: ordersAdminRepo(db),
     staff: staffRepo(db),
     staffSessions: staffSessionsRepo(db),
     audit: auditRepo(db),

@@ -1,0 +1,178 @@
+import type { Browser, Page } from '@playwright/test';
+import { voucherPng } from '../pictures';
+import { ADMIN_PASSWORD } from '../playwright.config';
+import { dialog, expectAccessible, login, MEMBERS, pick } from '../shop';
+import { expect, test } from '../test';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The time now, to the minute, as the console's time field takes it. */
+function minuteNow(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The member buys one goods item at once and reports its transfer with a voucher photo; gives the order number. */
+async function buyAndPay(page: Page): Promise<string> {
+  await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
+  await page
+    .locator('.goods-row')
+    .filter({ hasNot: page.locator('s') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
+  await page.getByRole('textbox', { name: '快递类型' }).click();
+  await pick(page, '中通快递');
+  await quote;
+  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect(page).toHaveURL(/#\/xiaDan$/);
+  const orderNumber = String((await (await creation).json()).orderHao);
+
+  const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
+  await page.getByRole('textbox', { name: '转账方式' }).click();
+  await pick(page, '银行卡');
+  const banks = (await (await accounts).json()).list as { bankNumber: string }[];
+  const details = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoById'));
+  await page.getByRole('textbox', { name: '开户账号' }).click();
+  await pick(page, banks[0]?.bankNumber ?? '');
+  await details;
+  await page.getByRole('textbox', { name: '姓名' }).fill('张三');
+  await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
+  await page.getByRole('textbox', { name: '流水号' }).fill('778899');
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '上传' }).click();
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles(voucherPng());
+  await uploaded;
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('上传成功！');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/#\/tab\/personCenter$/);
+  return orderNumber;
+}
+
+/** The staff console in a desktop window of its own. */
+async function openConsole(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1366, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+  const console = await context.newPage();
+  await console.goto('./admin/');
+  await console.getByRole('textbox', { name: '用户名' }).fill('admin');
+  await console.getByRole('textbox', { name: '密码' }).fill(ADMIN_PASSWORD);
+  await console.getByRole('button', { name: '登录' }).click();
+  await expect(console.getByRole('heading', { name: '工作台' })).toBeVisible();
+  return console;
+}
+
+test('a reported transfer is confirmed and shipped in the console, and the member sees it on its way', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // two apps in two windows, each view checked for accessibility
+  test.setTimeout(120_000);
+  const orderNumber = await buyAndPay(page);
+
+  const desk = await openConsole(browser, baseURL ?? '');
+  await desk.getByRole('menuitem', { name: '订单管理' }).click();
+  await expect(desk.getByRole('heading', { name: '订单管理' })).toBeVisible();
+  await desk.getByRole('tab', { name: '待确认收款' }).click();
+  await desk.getByRole('textbox', { name: '订单号' }).fill(orderNumber);
+  await desk.getByRole('button', { name: '查询' }).click();
+  const rows = desk.locator('.el-table__body-wrapper .el-table__row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('待确认收款');
+  await expectAccessible(desk);
+
+  await rows.first().getByRole('button', { name: orderNumber }).click();
+  const drawer = desk.getByRole('dialog', { name: `订单 ${orderNumber}` });
+  await expect(drawer).toBeVisible();
+  await expect(drawer).toContainText('778899');
+  await expect(drawer).toContainText('13812345678');
+  await expect(drawer.getByRole('img', { name: '转账凭证' })).toHaveAttribute(
+    'src',
+    /^\/tavenholm\/images\/orvik\/u[\w-]+\.jpg$/,
+  );
+  // an administrator may both confirm and send back; nothing else fits a reported transfer
+  await expect(drawer.getByRole('button', { name: '退回待付款' })).toBeVisible();
+  await expect(drawer.getByRole('button', { name: '发货' })).toHaveCount(0);
+  await expectAccessible(desk);
+
+  await drawer.getByRole('button', { name: '确认收款' }).click();
+  const box = desk.getByRole('dialog', { name: '确认收款' });
+  await expect(box).toContainText(orderNumber);
+  await expectAccessible(desk);
+  await box.getByRole('button', { name: '确定确认收款' }).click();
+  await expect(desk.getByText('已确认收款，订单进入待发货')).toBeVisible();
+  await expect(drawer.locator('.detail__head')).toContainText('待发货');
+
+  await drawer.getByRole('button', { name: '发货', exact: true }).click();
+  const ship = desk.getByRole('dialog', { name: '发货' });
+  await ship.getByRole('textbox', { name: '物流单号' }).fill('TOO SHORT');
+  await ship.getByRole('button', { name: '确定发货' }).click();
+  await expect(desk.getByText('请填写物流单号（6到40位字母、数字或连字符）')).toBeVisible();
+  await ship.getByRole('textbox', { name: '物流单号' }).fill('ZT2026123100088');
+  await expectAccessible(desk);
+  await ship.getByRole('button', { name: '确定发货' }).click();
+  await expect(desk.getByText('已发货，订单进入待收货')).toBeVisible();
+  await expect(drawer.locator('.detail__head')).toContainText('待收货');
+  await expect(drawer).toContainText('ZT2026123100088');
+
+  const events = [
+    // the order is minutes old: the pickup in its minute, the next event as the clock stands
+    [minuteNow(), '【上海市】快件已由揽收员揽收，正发往上海转运中心'],
+    [minuteNow(), '【乌鲁木齐市】快件已到达乌鲁木齐分拨中心'],
+  ] as const;
+  for (const [time, remark] of events) {
+    await drawer.getByRole('button', { name: '添加物流信息' }).click();
+    const add = desk.getByRole('dialog', { name: '添加物流信息' });
+    const when = add.getByLabel('时间', { exact: true });
+    await when.fill(time);
+    await when.press('Enter');
+    await add.getByRole('textbox', { name: '地点和描述' }).fill(remark);
+    await add.getByRole('button', { name: '确定添加物流信息' }).click();
+    await expect(desk.getByText('已添加物流信息').last()).toBeVisible();
+    await expect(add).toBeHidden();
+  }
+  const timeline = drawer.locator('.el-timeline-item');
+  await expect(timeline).toHaveCount(2);
+  await expect(timeline.first()).toContainText(events[1][1]);
+  await expect(timeline.first()).toContainText(events[1][0]);
+  await expectAccessible(desk);
+
+  // the audit log holds each of the four changes
+  await drawer.getByRole('button', { name: '关闭此对话框' }).click();
+  await desk.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(desk.locator('.el-table__row', { hasText: '确认收款' })).toHaveCount(1);
+  await expect(desk.locator('.el-table__row', { hasText: '订单发货' })).toHaveCount(1);
+  await expect(desk.locator('.el-table__row', { hasText: '添加物流信息' })).toHaveCount(2);
+  await desk.context().close();
+
+  // the member: pending receipt, with the latest event first
+  await page.locator('.person button', { hasText: '待收货' }).first().click();
+  await expect(page).toHaveURL(/#\/tShouhuo$/);
+  const card = page.locator('.order-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('textbox', { name: '订单号' })).toHaveValue(orderNumber);
+  await card.getByRole('button', { name: '查看详情' }).click();
+  await expect(page).toHaveURL(/#\/orderDetial$/);
+  await expect(page.locator('.order-detail__state')).toContainText('待收货');
+  const track = page.getByRole('button', { name: '查看物流' });
+  await expect(track.locator('.order-detail__track-remark')).toHaveText(events[1][1]);
+  await track.click();
+  await expect(page).toHaveURL(/#\/wuliu$/);
+  const entries = page.locator('.wuliu__entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.first()).toContainText(events[1][1]);
+  await expect(entries.nth(1)).toContainText(events[0][1]);
+  await expect(page.getByText('ZT2026123100088')).toBeVisible();
+});
