@@ -3,6 +3,14 @@ export const ACTION_NAMES: Record<string, string> = {
   'staff.login': '登录后台',
   'staff.logout': '退出后台',
   'staff.password': '修改密码',
+  'upgrade.approve': '通过升级申请',
+  'upgrade.reject': '驳回升级申请',
+  'withdraw.review': '审核提现',
+  'withdraw.reject': '驳回提现',
+  'dividend.review': '审核分红',
+  'dividend.remit': '分红汇款',
+  'passwordReset.password': '设置临时密码',
+  'passwordReset.delivered': '密码重置已送达',
   'order.confirmTransfer': '确认收款',
   'order.sendBack': '退回待付款',
   'order.ship': '订单发货',
@@ -51,12 +59,34 @@ export function timeText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/** Fen as yuan with two decimals, "¥" first; integer arithmetic only. */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}¥${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+/** Agent levels by code; other codes show nothing. */
+export const LEVEL_NAMES = ['会员', '入门级', '分销商', '创始人'];
+export const levelName = (code: number) => LEVEL_NAMES[code] ?? '';
+
+/** The ways of an upgrade application. */
+export const UPGRADE_WAYS: Record<number, string> = { 1: '续费', 2: '补差价', 3: '全款' };
+
+export const ORDER_STATES: Record<number, string> = {
+  1: '待付款',
+  20: '待确认收款',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+  5: '退货',
+  6: '退货退款中',
+  7: '已退款',
+};
+
+/** An amount kept in fen, shown in yuan with two decimals; integer arithmetic only. */
+export function yuanText(cents: number | null | undefined): string {
+  if (cents === null || cents === undefined) return '—';
+  const whole = Math.floor(Math.abs(cents) / 100);
+  const fen = Math.abs(cents) % 100;
+  return `${cents < 0 ? '-' : ''}¥${whole.toLocaleString('zh-CN')}.${pad(fen)}`;
 }
+
+/** The name a member goes by: the display name when set, else the user name. */
+export const memberName = (m: { proxyName?: string | null; username: string }) => m.proxyName || m.username;
 
 /** A typed yuan amount ("12", "12.5", "12.50") in fen; null for anything else. */
 export function fenOf(text: string): number | null {

@@ -20,6 +20,36 @@ export const router = createRouter({
       children: [
         { path: '', component: () => import('./views/OverviewView.vue'), meta: { right: 'view', title: '工作台' } },
         {
+          path: 'members',
+          component: () => import('./views/MembersView.vue'),
+          meta: { right: 'view', title: '会员管理' },
+        },
+        {
+          path: 'members/:id(\\d+)',
+          component: () => import('./views/MemberDetailView.vue'),
+          meta: { right: 'view', title: '会员详情' },
+        },
+        {
+          path: 'upgrades',
+          component: () => import('./views/UpgradesView.vue'),
+          meta: { right: 'upgrades', title: '升级申请' },
+        },
+        {
+          path: 'withdrawals',
+          component: () => import('./views/WithdrawalsView.vue'),
+          meta: { right: 'money', title: '提现审核' },
+        },
+        {
+          path: 'dividends',
+          component: () => import('./views/DividendsView.vue'),
+          meta: { right: 'money', title: '分红管理' },
+        },
+        {
+          path: 'password-resets',
+          component: () => import('./views/PasswordResetsView.vue'),
+          meta: { right: 'audit', title: '密码重置' },
+        },
+        {
           path: 'orders',
           component: () => import('./views/OrdersView.vue'),
           meta: { right: 'view', title: '订单管理' },

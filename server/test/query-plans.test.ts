@@ -153,6 +153,25 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ['monthly figures, newest first', (r) => r.sales.listOf(wangwu), 'user_sales_volume_member_month'],
     ['monthly figures of a year', (r) => r.sales.yearOf(wangwu, 2025), 'user_sales_volume_member_month'],
     ['the years with figures', (r) => r.sales.years(wangwu), 'user_sales_volume_member_month'],
+    ['the console: members without a referrer', (r) => r.consoleMembers.page(null, {}, 1), 'member_referrer_order'],
+    ['the console: members below one', (r) => r.consoleMembers.page(demoId('lisi'), {}, 2), 'member_referrer_order'],
+    ["the console: a member's orders", (r) => r.consoleMembers.ordersOf(wangwu, 1), 'order_info_member_created'],
+    ['the console: waiting reset requests', (r) => r.consoleMembers.resets(false, 1), 'password_reset_outbox_waiting'],
+    ['the console: delivered reset requests', (r) => r.consoleMembers.resets(true, 1), 'password_reset_outbox_waiting'],
+    ['the console: withdrawals to review', (r) => r.consoleMoney.withdrawals(1, 1), 'withdraw_state_order'],
+    ['the console: reviewed withdrawals', (r) => r.consoleMoney.withdrawals(2, 2), 'withdraw_state_order'],
+    [
+      'the console: dividends of a state',
+      (r) => r.consoleMoney.dividends({ state: 3 }, 1),
+      'user_sales_volume_state_month',
+    ],
+    [
+      'the console: dividends of a state and month',
+      (r) => r.consoleMoney.dividends({ state: 3, year: 2025, month: 8 }, 1),
+      'user_sales_volume_state_month',
+    ],
+    ['the console: pending applications', (r) => r.consoleMoney.upgrades('pending', 1), 'upgrade_status_order'],
+    ['the console: decided applications', (r) => r.consoleMoney.upgrades('approved', 1), 'upgrade_status_order'],
   ])('%s: an index serves filter and order', async (_list, work, index) => {
     const plans = await plansOf(work);
     expect(plans.length).toBeGreaterThan(0);

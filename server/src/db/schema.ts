@@ -179,6 +179,8 @@ export interface PasswordResetOutboxTable {
   requestedAt: number;
   requestIp: string;
   deliveredAt: number | null;
+  /** when the staff set a temporary password for it */
+  passwordSetAt: number | null;
 }
 
 export type StaffRole = 'operator' | 'finance' | 'admin';
@@ -325,11 +327,13 @@ export interface WithdrawTable {
   id: Generated<number>;
   memberId: number;
   moneyCents: number;
-  /** 1 under review, 2 reviewed */
+  /** 1 under review, 2 reviewed, 3 sent back by the shop (the amount returned to the wallet) */
   state: number;
   bankName: string;
   bankNumber: string;
   beginDate: string;
+  /** why the shop sent it back */
+  reason: Generated<string>;
 }
 
 /** One member's sales and dividend of one calendar month. */

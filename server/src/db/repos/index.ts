@@ -4,6 +4,8 @@ import { banksRepo } from './banks.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { catalogueAdminRepo } from './catalogueAdmin.js';
+import { consoleMembersRepo } from './consoleMembers.js';
+import { consoleMoneyRepo } from './consoleMoney.js';
 import { contentRepo } from './content.js';
 import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
@@ -47,6 +49,8 @@ function repositories(db: DB) {
     withdrawals: withdrawalsRepo(db),
     sales: salesRepo(db),
     salesFigures: salesFiguresRepo(db),
+    consoleMembers: consoleMembersRepo(db),
+    consoleMoney: consoleMoneyRepo(db),
   };
 }
 

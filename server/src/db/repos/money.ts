@@ -22,7 +22,7 @@ export function withdrawalsRepo(db: DB) {
       return Number(result.numUpdatedRows) > 0;
     },
 
-    async insert(row: Omit<Withdrawal, 'id'>): Promise<number> {
+    async insert(row: Omit<Withdrawal, 'id' | 'reason'>): Promise<number> {
       const { id } = await db.insertInto('withdraw').values(row).returning('id').executeTakeFirstOrThrow();
       return id;
     },

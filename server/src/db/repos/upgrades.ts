@@ -65,14 +65,23 @@ export function upgradesRepo(db: DB) {
       return row !== undefined;
     },
 
-    /** The shop's decision (the operator console's operation; members have none). */
-    async decide(id: number, status: Exclude<UpgradeStatus, 'pending'>, reason = '', now = new Date()): Promise<void> {
-      await db
+    /**
+     * The shop's decision (the console's operation; members have none), only of a pending application: false
+     * when it was decided already, so of two staff deciding at once only one gets through.
+     */
+    async decide(
+      id: number,
+      status: Exclude<UpgradeStatus, 'pending'>,
+      reason = '',
+      now = new Date(),
+    ): Promise<boolean> {
+      const result = await db
         .updateTable('upgrade')
         .set({ status, reason, overTime: timeText(now) })
         .where('id', '=', id)
         .where('status', '=', 'pending')
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
     },
   };
 }

@@ -2,12 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import staffAccountRoutes from './accounts.js';
 import staffAuthRoutes from './auth.js';
 import staffCatalogueRoutes from './catalogue.js';
+import staffMemberRoutes from './members.js';
+import staffMoneyRoutes from './money.js';
 import staffOrderRoutes from './orders.js';
+import staffPasswordResetRoutes from './passwordResets.js';
 import staffSettingsRoutes from './shopSettings.js';
+import staffUpgradeRoutes from './upgrades.js';
 
 /** The console's API, under the console's own prefix; one module per area. */
 export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
   staffAuthRoutes,
+  staffMemberRoutes,
+  staffUpgradeRoutes,
+  staffMoneyRoutes,
+  staffPasswordResetRoutes,
   staffAccountRoutes,
   staffOrderRoutes,
   staffCatalogueRoutes,
