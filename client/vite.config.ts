@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { firstScreen } from './build/firstScreen.ts';
 import { HOME_SCREEN_MODULES } from './build/homeScreen.ts';
+import { paintFirst } from './build/paintFirst.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIconSubset } from './build/vantIcons.ts';
 import { vantPickerAlone } from './build/vantPicker.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     vantIconSubset({ sources: ['src'] }),
     vantPickerAlone(),
     firstScreen(HOME_SCREEN_MODULES),
+    paintFirst(),
     precompress(),
   ],
   define: {

@@ -235,7 +235,9 @@ function medians(all: Metrics[]): Metrics {
 /** Whether the server answers the entry script compressed and the hashed assets cached for good. */
 async function served(url: string, dist: string): Promise<string> {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const script = /<script[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  // The entry travels as a modulepreload link that the start-up script imports after the first paint.
+  const script = (/<link[^>]+href="\.?\/?([^"]+)"[^>]*data-app-entry/.exec(html) ??
+    /<script[^>]+src="\.?\/?([^"]+)"/.exec(html))?.[1];
   if (!script) return 'no entry script found';
   const r = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'br, gzip' } });
   const page = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });

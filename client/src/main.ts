@@ -2,32 +2,88 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import './app/app.css';
 import { makeBackKeyHandler } from './app/backKey';
+import { removeBootShell } from './app/bootShell';
 import { hashHistory } from './app/navigator';
 import { createRuntime } from './app/runtime';
 import { makeSettings } from './app/settings';
 import { startUp } from './app/startup';
 import { vantUi } from './app/vantUi';
+import { withEarlyRequests } from './net/early';
+import { imageUrl } from './net/reply';
 import { createRequester } from './net/request';
 import { detectPlatform } from './platform';
+import { sendHomeEarly } from './screens/catalogue/homeEarly';
 import { startUpdateCheck } from './screens/shell/update';
 import { LocalStore } from './store/locals';
 
 // Swiping a row, pulling to refresh and dragging a picker with a mouse; a touch screen needs none of it.
 if (!('ontouchstart' in window)) void import('./app/touchEmulator');
 
+/** Fetches a picture ahead of the screen that shows it, at the priority of the page's main picture. */
+function fetchPicture(address: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.fetchPriority = 'high';
+  link.href = address;
+  document.head.appendChild(link);
+}
+
+/** How long after the first screen the update check asks, and the manifest is linked: its pictures go first. */
+const UPDATE_CHECK_DELAY_MS = 1_000;
+const MANIFEST_DELAY_MS = 2_000;
+
+/** Once the first screen is drawn and the page has loaded (and `delayMs` later), when the browser has a moment. */
+function afterFirstScreen(first: Promise<void>, delayMs: number, run: () => void): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([first, loaded]).then(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+      else setTimeout(run, 200);
+    }, delayMs),
+  );
+}
+
 async function boot() {
   const settings = makeSettings(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const platform = await detectPlatform(settings.WEB_VERSION);
   const locals = new LocalStore(platform.storage);
   await locals.load();
+  const requester = withEarlyRequests(createRequester(settings.URL, (url, init) => fetch(url, init)));
+  const history = hashHistory();
+  let firstScreenDrawn: () => void = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    firstScreenDrawn = resolve;
+  });
   const runtime = createRuntime({
-    requester: createRequester(settings.URL, (url, init) => fetch(url, init)),
+    requester,
     locals,
     ui: vantUi,
     platform,
     settings,
-    history: hashHistory(),
+    history,
+    onFirstScreen: () => {
+      removeBootShell();
+      firstScreenDrawn();
+    },
   });
+  if (runtime.stateOf(history.current()) === 'tab.shopIndex') {
+    // The home tab's answers and its banner's picture travel while its code loads.
+    sendHomeEarly({
+      early: requester.early,
+      userId: locals.get('userId'),
+      image: (name) => imageUrl(settings.IMAGE, name),
+      fetchPicture,
+    });
+  } else {
+    // The shell draws the home tab's bars; another screen is drawn without them.
+    removeBootShell();
+  }
+  // The app is drawn in a task of its own, not in the long one that evaluated the code.
+  await new Promise((resolve) => setTimeout(resolve));
   createApp(App, { runtime }).mount('#app');
   await startUp({
     ctx: runtime.globalContext,
@@ -37,7 +93,15 @@ async function boot() {
       platform.onBackKey(makeBackKeyHandler(vantUi, overlays, platform));
     },
     showDefaultRoute: () => runtime.navigator.start(),
-    updateCheck: startUpdateCheck,
+    // Its request waits until the first screen's own have gone out.
+    updateCheck: (ctx) => afterFirstScreen(firstScreen, UPDATE_CHECK_DELAY_MS, () => startUpdateCheck(ctx)),
+  });
+  // The browser fetches the manifest's icons as soon as it sees the manifest: not before the first screen's pictures.
+  afterFirstScreen(firstScreen, MANIFEST_DELAY_MS, () => {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = './manifest.webmanifest';
+    document.head.appendChild(link);
   });
 }
 

@@ -195,3 +195,20 @@ describe('category tab entry', () => {
     expect(g.loading.visible).toBe(false);
   });
 });
+
+describe('home tab head', () => {
+  it.each(['reply', 'fail'] as const)(
+    'with a running promotion, shows the head once its detail has come too (%s)',
+    async (how) => {
+      const f = fakeContext({ stored: { userId: '7' } });
+      const ctrl = new ShopIndexCtrl(f.ctx);
+      ctrl.enter();
+      await f.pending('/goodsStyle/selectGoodsStyleAll').reply({ state: 1, list: [] });
+      await f.pending('/promotion/selectAll').reply({ state: 1, list: [{ id: 2, promotionState: 1 }] });
+      expect(ctrl.headSettled).toBe(false);
+      const detail = f.pending('/promotion/selectById');
+      await (how === 'reply' ? detail.reply({ state: 1, promotion: { id: 2 } }) : detail.fail());
+      expect(ctrl.headSettled).toBe(true);
+    },
+  );
+});

@@ -73,3 +73,43 @@ test.describe('navigation', () => {
     await expect(page.locator('.category-grid__tile')).toHaveCount(8);
   });
 });
+
+test.describe('the start-up shell', () => {
+  /** Where each piece of the home tab's bars is drawn, and how. */
+  const bars = (page: import('@playwright/test').Page, root: string) =>
+    page.evaluate((root) => {
+      const scope = document.querySelector(root);
+      if (!scope) return null;
+      return [
+        ...scope.querySelectorAll<HTMLElement>(
+          '.search-header, .search-header *, .van-tabbar, .van-tabbar-item, .van-tabbar-item *',
+        ),
+      ].map((el) => {
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        const box = [r.x, r.y, r.width, r.height].map((n) => Math.round(n)).join(',');
+        return `${el.className} ${box} ${s.color} ${s.backgroundImage || s.backgroundColor} ${s.fontSize}`;
+      });
+    }, root);
+
+  test('draws the home tab bars as the app does, before any script runs, and goes with the first screen', async ({
+    page,
+  }) => {
+    await page.route('**/boot.js', (route) => route.abort());
+    await open(page);
+    const shell = await bars(page, '#boot-shell');
+    expect(shell?.length).toBeGreaterThan(10);
+    await page.unroute('**/boot.js');
+
+    await open(page);
+    await page.reload();
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    expect(await bars(page, '.app-root')).toEqual(shell);
+
+    await open(page, '/login');
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登陆' })).toBeVisible();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+  });
+});

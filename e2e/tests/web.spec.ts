@@ -51,8 +51,9 @@ test('a reload of the address edit form shows the address with its regions picke
 });
 
 // What goes away, and what the cart tab says while it is: its request fails, or its code does not arrive.
-// Under load the cart's "查询失败" box is at times not seen before the tab has gone home; until that is
-// understood, a failed run is tried again rather than stopping the suite.
+// Under load the cart's "查询失败" box is at times not seen before the tab has gone home (the poll below ends
+// with nothing read). Seen 2 in 10 once, then in none of about 90 runs, loaded or not; no path in the app
+// was found that closes the box early. Until that is understood, a failed run is tried again.
 test.describe.configure({ retries: 2 });
 for (const [what, away, cartSays] of [
   ['its API', '**/OrvikPlatform/**', '查询失败'],
@@ -111,12 +112,11 @@ function pngSize(body: Buffer): string {
 test('the shop can be put on the home screen: manifest, icons and the touch icon', async ({ page }) => {
   await open(page);
   const cdp = await page.context().newCDPSession(page);
-  const { url, errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
-    url: string;
-    errors: unknown[];
-    manifest?: Record<string, unknown>;
-  };
-  expect(url).toMatch(/\/manifest\.webmanifest$/);
+  // The page links its manifest once the first screen is drawn, so that the icons do not travel before it.
+  const appManifest = () =>
+    cdp.send('Page.getAppManifest') as Promise<{ url: string; errors: unknown[]; manifest?: Record<string, unknown> }>;
+  await expect.poll(async () => (await appManifest()).url, { timeout: 10_000 }).toMatch(/\/manifest\.webmanifest$/);
+  const { url, errors, manifest } = await appManifest();
   expect(errors).toEqual([]);
   expect(manifest).toMatchObject({ name: '优选商城', display: 'kStandalone', themeColor: 'rgba(238,10,36,1)' });
   // Every reason against installing it, but the private window the journeys run in.

@@ -31,6 +31,27 @@ describe('files on the shop origin', () => {
     }
   });
 
+  it('sends a drawn picture compressed, cached for a day, and a photo without a compressed copy as it is', async () => {
+    const shop = await build();
+    const name = (await shop.post('/promotion/selectAll')).list[0].promotionInfo as string;
+    const url = `${IMAGES}${name}`;
+    const plain = await shop.app.inject({ method: 'GET', url });
+    const br = await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toBe('image/svg+xml');
+    expect(br.headers['cache-control']).toContain('max-age=86400');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    await fs.writeFile(path.join(shop.settings.imagesDir, 'photo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const photo = await shop.app.inject({
+      method: 'GET',
+      url: `${IMAGES}photo.jpg`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-encoding']).toBeUndefined();
+  });
+
   it('serves the update package with its length and the version file uncached', async () => {
     const shop = await build();
     const apk = await shop.app.inject({ method: 'GET', url: '/tavenholm/OrvikApp/android-debug.apk' });

@@ -4,7 +4,7 @@ import type { Requester } from '../net/request';
 import type { Platform } from '../platform/types';
 import type { Locals } from '../store/locals';
 import type { Controller, ControllerClass, NavParams, ScreenContext, Shell } from './context';
-import { type AddressHistory, Navigator, type Shown, type StateDef } from './navigator';
+import { type AddressHistory, DEFAULT_ADDRESS, Navigator, type Shown, type StateDef } from './navigator';
 import type { Settings } from './settings';
 import { CONTROLLERS, controllerModule, STATES } from './states';
 import type { Ui } from './ui';
@@ -23,6 +23,8 @@ export interface RuntimeDeps {
   platform: Platform;
   settings: Settings;
   history: AddressHistory;
+  /** Called once, when the first screen is drawn (or its code could not be fetched). */
+  onFirstScreen?(): void;
 }
 
 // Layouts and controllers come per state, on demand, so the first screen ships only its own.
@@ -124,10 +126,17 @@ export function createRuntime(deps: RuntimeDeps) {
   });
 
   let firstPaint: Promise<void> | null = null;
+  let firstScreen = deps.onFirstScreen;
+  const firstDrawn = () => {
+    const f = firstScreen;
+    firstScreen = undefined;
+    f?.();
+  };
   const present = (shown: Shown, Ctrl: ControllerClass | undefined, layout: Component | null) => {
     const ctrl = Ctrl ? (reactive(new Ctrl(contextFor(shown))) as Controller) : null;
     screen.value = { shown, ctrl, layout, isTab: shown.def.name.startsWith('tab.') };
     ctrl?.enter?.();
+    firstDrawn();
   };
 
   const navigator: Navigator = new Navigator(defs, deps.history, deps.platform.entries, (shown) => {
@@ -150,6 +159,7 @@ export function createRuntime(deps: RuntimeDeps) {
       (err) => {
         console.error(err);
         if (navigator.shown !== shown) return;
+        firstDrawn();
         // A chunk that could not be fetched stays failed for the page's life: once the server answers, a reload.
         void (deps.platform.recoverCode?.() ?? Promise.resolve(false)).then((reloading) => {
           if (!reloading && navigator.shown === shown) deps.ui.alert('页面加载失败，请检查网络后重试');
@@ -158,9 +168,20 @@ export function createRuntime(deps: RuntimeDeps) {
     );
   });
 
+  /** The state an address shows: its own, or the default route's for an address that names none. */
+  const stateOf = (address: string): string =>
+    navigator.match(address)?.def.name ?? navigator.match(DEFAULT_ADDRESS)?.def.name ?? '';
+
   // Outside any screen there is no entry to remember into.
   const globalContext: ScreenContext = { ...base, stateName: '', params: {}, remember: () => {} };
-  return { navigator, screen, shell, globalContext, hasState: (n: string) => !!navigator.state(n) };
+  return {
+    navigator,
+    screen,
+    shell,
+    globalContext,
+    hasState: (n: string) => !!navigator.state(n),
+    stateOf,
+  };
 }
 
 export type Runtime = ReturnType<typeof createRuntime>;

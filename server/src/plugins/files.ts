@@ -16,6 +16,8 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
     dotfiles,
     prefix: paths.images,
     maxAge: '1d',
+    // the seed writes file.br and file.gz beside each drawn (SVG) picture; photos have none and go as they are
+    preCompressed: true,
     setHeaders: (reply) => {
       // replaces the page policy; the app's pages at http://localhost show these pictures too
       reply.header('content-security-policy', PICTURE_POLICY);

@@ -1,7 +1,8 @@
 import { isState, type Rec } from '../../net/reply';
 import type { Params } from '../../net/request';
 import { runAgreementCheck } from './agreement';
-import { codeIs, goSearch, goStyle } from './common';
+import { goSearch, goStyle } from './common';
+import { runningPromotion } from './homeEarly';
 import { PagedGoods } from './paging';
 
 /** The home tab shows no more categories than two rows of four. */
@@ -16,8 +17,9 @@ export class ShopIndexCtrl extends PagedGoods {
   /** The search field; absent until something is typed. */
   word: string | undefined = undefined;
   /**
-   * True once the categories and the promotions have been answered (or failed): the card and the banner
-   * above the goods then have their places, so the goods show from then on and are never pushed down.
+   * True once the categories and the promotions have been answered (or failed), and the running promotion's
+   * detail too when there is one: the card, the banner and the goods then show together, so nothing is ever
+   * pushed down, and the banner's picture (fetched ahead at start-up) is drawn with the first of them.
    */
   headSettled = false;
 
@@ -39,23 +41,24 @@ export class ShopIndexCtrl extends PagedGoods {
       headDone();
     }, headDone);
     this.ctx.request('/promotion/selectAll').then((reply) => {
-      if (isState(reply, 1)) this.showRunningPromotion(reply.list);
-      headDone();
+      const running = isState(reply, 1) ? runningPromotion(reply.list) : undefined;
+      if (!running) {
+        headDone();
+        return;
+      }
+      hide();
+      this.showPromotion(running, headDone);
     }, headDone);
     runAgreementCheck(this.ctx, hide);
     this.requestPage();
   }
 
-  private showRunningPromotion(list: unknown): void {
-    const running = Array.isArray(list) ? (list as Rec[]).find((p) => codeIs(p?.promotionState, 1)) : undefined;
-    if (!running) return;
+  private showPromotion(running: Rec, done: () => void): void {
     this.bannerFlag = 1;
-    this.ctx.request('/promotion/selectById', { id: running.id }).then(
-      (reply) => {
-        this.promotion = (reply.promotion as Rec | undefined) ?? null;
-      },
-      () => {},
-    );
+    this.ctx.request('/promotion/selectById', { id: running.id }).then((reply) => {
+      this.promotion = (reply.promotion as Rec | undefined) ?? null;
+      done();
+    }, done);
   }
 
   search(): void {

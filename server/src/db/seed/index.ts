@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { areaList } from '@vant/area-data';
 import { cents, timeText } from '../../format.js';
 import { hashPassword } from '../../passwords.js';
@@ -94,7 +95,17 @@ export async function ensureFiles(settings: Settings): Promise<void> {
     ...(demo ? [...memberPictures(), ...agentPictures()] : []),
   ];
   await Promise.all([
-    ...pictures.map((p) => writeNew(path.join(settings.imagesDir, p.file), p.content)),
+    ...pictures.flatMap((p) => {
+      const file = path.join(settings.imagesDir, p.file);
+      // Drawn pictures are text: served compressed (files.ts), as the client's own files are.
+      const compressed = p.file.endsWith('.svg')
+        ? [
+            writeNew(`${file}.br`, zlib.brotliCompressSync(p.content)),
+            writeNew(`${file}.gz`, zlib.gzipSync(p.content, { level: 9 })),
+          ]
+        : [];
+      return [writeNew(file, p.content), ...compressed];
+    }),
     writeNew(path.join(settings.updatesDir, VERSION_FILE_NAME), `${SEED_VERSION_LINE}\n`),
     ...(demo ? [writeNew(path.join(settings.updatesDir, PACKAGE_FILE_NAME), placeholderPackage())] : []),
   ]);
