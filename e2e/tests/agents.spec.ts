@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { voucherPng } from '../pictures';
 import { dialog, login, MEMBERS, open } from '../shop';
 import { expect, test } from '../test';
 
@@ -126,7 +127,7 @@ test('a rejected application shows its reason', async ({ page }) => {
   await expect(dialog(page)).toContainText('汇款金额与补差价金额不符');
 });
 
-test('edits the display name', async ({ page }) => {
+test('edits the display name and the photo, and the person center shows both', async ({ page }) => {
   await login(page, MEMBERS.member);
   await openProfile(page);
   // a member at level 0 has no referral code or term; brought in by an entry-level member, no upgrades either
@@ -141,14 +142,33 @@ test('edits the display name', async ({ page }) => {
   await expect(dialog(page)).toContainText('用户名最多设置为七个字');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await page.getByPlaceholder('请填写代理商姓名').fill('赵六六');
+
+  // the seeded photo gives way to the new one at once, which uploads in the background
+  const before = await page.getByRole('img', { name: '头像' }).getAttribute('src');
+  expect(before).toBeTruthy();
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '头像' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles(voucherPng(300, 300));
+  await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^(data|blob):/);
+  const file = String((await (await uploaded).json()).file);
+  expect(file).toMatch(/\.jpg$/);
+  const stored = new RegExp(`/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page).toHaveURL(/#\/tab\/personCenter$/);
   await expect(dialog(page)).toContainText('修改成功');
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(page.getByText('赵六六')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('赵六六');
+  const photo = page.locator('.person__photo').getByRole('img', { name: '头像' });
+  await expect(photo).toHaveAttribute('src', stored);
+  await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   await openProfile(page);
   await expect(page.getByPlaceholder('请填写代理商姓名')).toHaveValue('赵六六');
+  await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', stored);
+  expect(stored.test(before ?? '')).toBe(false);
 });
 
 test("a downline member's orders, by tab, and the way back to the tree", async ({ page }) => {
@@ -166,6 +186,10 @@ test("a downline member's orders, by tab, and the way back to the tree", async (
   await page.getByRole('navigation', { name: '订单类型' }).getByRole('button', { name: '待付款' }).click();
   await expect(page).toHaveURL(/#\/daifukuanNew$/);
   await expect(page.getByRole('heading', { name: 'wangwu' })).toBeVisible();
+  // wangwu's one order pending payment, which only wangwu may pay
+  await expect(page.locator('.order-card')).toHaveCount(1);
+  await expect(page.locator('.order-card')).toContainText('共1件商品');
+  await expect(page.getByRole('button', { name: '立即付款' })).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/agentmanage$/);
 

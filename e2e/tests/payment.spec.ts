@@ -39,6 +39,19 @@ async function pendingOrders(page: Page): Promise<string[]> {
   return numbers;
 }
 
+const tile = (page: Page, title: string) => page.locator('.person__orders .person__tile', { hasText: title });
+
+/** The card of an order in the list on show, found by its number. */
+async function cardOf(page: Page, orderNumber: string) {
+  const cards = page.locator('.order-card');
+  await expect(cards.first()).toBeVisible();
+  const numbers = await cards
+    .getByRole('textbox', { name: '订单号' })
+    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+  expect(numbers).toContain(orderNumber);
+  return cards.nth(numbers.indexOf(orderNumber));
+}
+
 test('buy one goods item at once and pay it by bank card with a photo of the voucher', async ({ page }) => {
   await login(page, MEMBERS.entry); // wangwu: the default address is in 上海
   await page
@@ -103,9 +116,10 @@ test('buy one goods item at once and pay it by bank card with a photo of the vou
   expect(await pendingOrders(page)).not.toContain(orderNumber);
 });
 
-test('check out the cart and leave the remittance screen by its back arrow: the order waits for payment', async ({
+test('check out the cart, leave the remittance screen by its back arrow, and pay the order later from 待付款', async ({
   page,
 }) => {
+  test.slow(); // two remittance screens, an upload and three lists
   await login(page, MEMBERS.founder); // zhangsan: a default address and two cart lines
   await page.getByRole('tab', { name: '购物车' }).click();
   await expect(page.locator('.cart__cell').first()).toBeVisible();
@@ -127,6 +141,62 @@ test('check out the cart and leave the remittance screen by its back arrow: the 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/daifukuan$/);
   expect(await pendingOrders(page)).toContain(orderNumber);
+
+  // The list shows it with its way to pay; paying opens the remittance screen for that order, placing none.
+  const card = await cardOf(page, orderNumber);
+  const creations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/orderGoods/insertOrder')) creations.push(r.url());
+  });
+  await card.getByRole('button', { name: '立即付款' }).click();
+  await expect(page).toHaveURL(/#\/goToPill$/);
+  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(orderNumber);
+  await expect(page.locator('.van-cell', { hasText: '金额' })).toContainText('含运费¥');
+  // Nothing typed on the earlier screen comes along.
+  await expect(page.getByRole('textbox', { name: '姓名' })).toHaveValue('');
+
+  await page.getByRole('textbox', { name: '转账方式' }).click();
+  await pick(page, '支付宝');
+  await page.getByRole('textbox', { name: '姓名' }).fill('张三');
+  await page.getByRole('textbox', { name: '电话' }).fill('13800000001');
+  await page.getByRole('textbox', { name: '流水号' }).fill('135790');
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('请上传凭证！');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '上传' }).click();
+  await page.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles(voucherPng(640, 960));
+  await expect(page.getByRole('img', { name: '转账凭证' })).toBeVisible();
+  const file = (await (await uploaded).json()).file;
+
+  const payment = page.waitForRequest((r) => r.url().includes('/orderInfo/updateByOrderNumberSelective'));
+  await page.getByRole('button', { name: '确认支付' }).click();
+  expect(Object.fromEntries(new URL((await payment).url()).searchParams)).toMatchObject({
+    orderNumber,
+    remittanceName: '张三',
+    remittancePhone: '13800000001',
+    remittanceNumber: '135790',
+    remittanceInfo: file,
+  });
+  await expect(dialog(page)).toContainText('上传成功！');
+  await expect(page).toHaveURL(/#\/tab\/personCenter$/);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  expect(creations).toEqual([]);
+
+  // No longer waiting for payment: gone from 待付款, now among the orders awaiting shipment.
+  await expect(tile(page, '待付款').locator('.person__badge')).toHaveCount(0);
+  await tile(page, '待付款').click();
+  await expect(page).toHaveURL(/#\/daifukuan$/);
+  await expect(page.getByText('暂无更多数据')).toBeVisible();
+  await expect(page.locator('.order-card')).toHaveCount(0);
+  expect(await pendingOrders(page)).not.toContain(orderNumber);
+  await page.getByRole('button', { name: '返回' }).click();
+  await tile(page, '待发货').click();
+  await expect(page).toHaveURL(/#\/daifahuo$/);
+  await cardOf(page, orderNumber);
 });
 
 test('reloading the remittance screen or stepping back and forward onto it shows the same order and places no other', async ({
