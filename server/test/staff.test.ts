@@ -105,3 +105,19 @@ describe('staff sessions', () => {
     expect(older).toHaveLength(2);
   });
 });
+
+describe('the console overview', () => {
+  it.each([
+    ['operator', ['shipments', 'upgrades']],
+    ['finance', ['transfers', 'withdrawals', 'dividends']],
+    ['admin', ['transfers', 'shipments', 'upgrades', 'withdrawals', 'dividends', 'resets']],
+  ] as const)('shows a %s what waits for that role', async (role, keys) => {
+    const shop = await build();
+    const client = await staffClient(shop, role);
+    const { waiting } = (await client.call('GET', '/overview')).json();
+    expect(Object.keys(waiting).sort()).toEqual([...keys].sort());
+    // the demo shop has a reported transfer and a pending application
+    if ('transfers' in waiting) expect(waiting.transfers).toBeGreaterThan(0);
+    if ('upgrades' in waiting) expect(waiting.upgrades).toBe(1);
+  });
+});

@@ -6,6 +6,7 @@ import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { catalogueAdminRepo } from './catalogueAdmin.js';
 import { consoleMembersRepo } from './consoleMembers.js';
 import { consoleMoneyRepo } from './consoleMoney.js';
+import { consoleOverviewRepo } from './consoleOverview.js';
 import { contentRepo } from './content.js';
 import { loginCountersRepo } from './logins.js';
 import { membersRepo } from './members.js';
@@ -44,6 +45,7 @@ function repositories(db: DB) {
     staffSessions: staffSessionsRepo(db),
     audit: auditRepo(db),
     catalogueAdmin: catalogueAdminRepo(db),
+    consoleOverview: consoleOverviewRepo(db),
     settingsAdmin: settingsAdminRepo(db),
     banks: banksRepo(db),
     withdrawals: withdrawalsRepo(db),

@@ -5,6 +5,7 @@ import staffCatalogueRoutes from './catalogue.js';
 import staffMemberRoutes from './members.js';
 import staffMoneyRoutes from './money.js';
 import staffOrderRoutes from './orders.js';
+import staffOverviewRoutes from './overview.js';
 import staffPasswordResetRoutes from './passwordResets.js';
 import staffSettingsRoutes from './shopSettings.js';
 import staffUpgradeRoutes from './upgrades.js';
@@ -12,6 +13,7 @@ import staffUpgradeRoutes from './upgrades.js';
 /** The console's API, under the console's own prefix; one module per area. */
 export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
   staffAuthRoutes,
+  staffOverviewRoutes,
   staffMemberRoutes,
   staffUpgradeRoutes,
   staffMoneyRoutes,
