@@ -32,6 +32,19 @@ export function parseYuan(text: string): { cents: number } | { tooPrecise: true 
   return { cents: sign ? -value : value };
 }
 
+/** Yuan as staff type it (no sign, at most two decimals, at most nine whole digits) in fen; null otherwise. */
+export function fenOf(text: string): number | null {
+  const parsed = /^\d{1,9}(\.\d+)?$/.test(text.trim()) ? parseYuan(text) : null;
+  return parsed && 'cents' in parsed ? parsed.cents : null;
+}
+
+/** Fen as the shop writes yuan: always two decimals. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** A card number as shown on a card: three groups of asterisks and the last four characters. */
 export function maskCardNumber(number: string): string {
   return number.length < 4 ? number : `**** **** **** ${number.slice(-4)}`;

@@ -2,11 +2,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../passwords.js';
 import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
-import { typed } from '../common.js';
+import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { MIN_STAFF_PASSWORD } from './auth.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '编号无效' });
+const Id = CommonId('编号无效');
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')], {
   errorMessage: '角色无效',
 });

@@ -1,15 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { GoodsFields } from '../../db/repos/catalogueAdmin.js';
-import { timeText } from '../../format.js';
-import { fenOf, yuanText } from '../../money.js';
+import { fenOf, timeText, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
-import { typed } from '../common.js';
+import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { checkPicture, storePicture } from './pictures.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '编号无效' });
+const Id = CommonId('编号无效');
 const Money = (what: string) => Type.String({ maxLength: 12, errorMessage: `${what}格式不正确` });
 const Text = (what: string, max: number) =>
   Type.String({ minLength: 1, maxLength: max, errorMessage: `请输入${what}（最多${max}字）` });

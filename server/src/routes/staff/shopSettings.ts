@@ -6,14 +6,14 @@ import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
-import { fenOf, yuanText } from '../../money.js';
+import { fenOf, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { PACKAGE_FILE_NAME, VERSION_FILE_NAME } from '../../settings.js';
-import { PHONE_PATTERN, typed } from '../common.js';
+import { Id as CommonId, PHONE_PATTERN, typed } from '../common.js';
 import { audit } from './audit.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '编号无效' });
+const Id = CommonId('编号无效');
 const Order = Type.Integer({ minimum: -100_000, maximum: 100_000, errorMessage: '排序值无效' });
 const Grams = Type.Integer({ minimum: 1, maximum: MAX_PARCEL_GRAMS, errorMessage: '重量无效' });
 const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
