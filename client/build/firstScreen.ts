@@ -22,6 +22,19 @@ function staticClosure(graph: Map<string, Node>, starts: Iterable<string>): Set<
 
 const isStyle = (id: string) => /\.css($|\?)|[?&]type=style/.test(id);
 const isPackage = (id: string) => /[\\/]node_modules[\\/]/.test(id);
+const inPackage = (id: string, pattern: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${pattern})[\\\\/]`).test(id);
+
+/**
+ * Which file of the first load a module of the entry goes to. Split in three of similar size (the framework's
+ * core, the rest of the framework and the components, the app's own code), they travel side by side: over
+ * fresh connections each file of a few round trips' worth arrives sooner than one of three times its size.
+ */
+function firstLoadSet(id: string): 'vue' | 'framework' | 'index' {
+  if (isStyle(id)) return 'index';
+  if (inPackage(id, '@vue/runtime-core|@vue/reactivity|@vue/shared')) return 'vue';
+  if (inPackage(id, '@vue|vue|vant|@vant')) return 'framework';
+  return 'index';
+}
 
 /**
  * The chunks of the first load. The screen most loads show first (the home tab: its layout and controller,
@@ -36,7 +49,13 @@ export function firstScreen(modules: string[]): Plugin {
   let root = '';
   let base = './';
   let warn: (msg: string) => void = () => {};
-  const sets = { index: new Set<string>(), home: new Set<string>(), shared: new Set<string>() };
+  const sets = {
+    vue: new Set<string>(),
+    framework: new Set<string>(),
+    index: new Set<string>(),
+    home: new Set<string>(),
+    shared: new Set<string>(),
+  };
   const group = (name: keyof typeof sets, priority: number) => ({
     name,
     test: (id: string) => sets[name].has(id),
@@ -50,7 +69,11 @@ export function firstScreen(modules: string[]): Plugin {
     config: () => ({
       build: {
         rolldownOptions: {
-          output: { codeSplitting: { groups: [group('index', 3), group('home', 2), group('shared', 1)] } },
+          output: {
+            codeSplitting: {
+              groups: [group('vue', 5), group('framework', 4), group('index', 3), group('home', 2), group('shared', 1)],
+            },
+          },
         },
       },
     }),
@@ -84,10 +107,11 @@ export function firstScreen(modules: string[]): Plugin {
           if (!starts.includes(d)) for (const id of staticClosure(graph, [d])) others.add(id);
       }
       for (const s of Object.values(sets)) s.clear();
-      for (const id of entry) sets.index.add(id);
+      const first = (id: string) => sets[firstLoadSet(id)].add(id);
+      for (const id of entry) first(id);
       for (const id of home) {
         if (entry.has(id)) continue;
-        if (isStyle(id) || (isPackage(id) && others.has(id))) sets.index.add(id);
+        if (isStyle(id) || (isPackage(id) && others.has(id))) first(id);
         else (others.has(id) ? sets.shared : sets.home).add(id);
       }
     },

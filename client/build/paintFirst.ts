@@ -1,19 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { PATHS } from '../src/app/paths.ts';
 
 /**
  * index.html's entry script becomes a modulepreload link that `public/boot.js` (a deferred classic script)
  * imports once the start-up shell is painted: fetched as early as before, run only after the first paint.
  * The scripts are fetched at low priority, behind the style sheet and the icon font the shell is drawn with.
  */
+const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
 export function paintFirst(): Plugin {
   let publicDir = '';
+  // The API and picture addresses, as the app's settings take them, for the requests boot.js sends ahead.
+  let api: string = PATHS.URL;
+  let image: string = PATHS.IMAGE;
   return {
     name: 'paint-first',
     apply: 'build',
     configResolved(config) {
       publicDir = config.publicDir;
+      api = config.env.VITE_URL?.trim() || PATHS.URL;
+      image = config.env.VITE_IMAGE?.trim() || PATHS.IMAGE;
     },
     transformIndexHtml: {
       order: 'post',
@@ -31,14 +39,22 @@ export function paintFirst(): Plugin {
         const iconHref = fs.existsSync(icon)
           ? `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(icon, 'utf8').trim())}`
           : './favicon.svg';
+        // The style sheets lead: the first paint waits for them, and for nothing else.
+        const sheets = html.match(/ *<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        for (const sheet of sheets) html = html.replace(sheet, '');
         return (
           html
             .replace(entry[0], '')
             .replace('href="./favicon.svg"', `href="${iconHref}"`)
+            // The start-up script first: on the home tab the requests of the tab's head start from it.
+            .replace(
+              '</title>',
+              `</title>\n${sheets.map((l) => `    ${l.trim()}\n`).join('')}` +
+                `    <script defer src="${base}boot.js" data-api="${attr(api)}" data-image="${attr(image)}"></script>`,
+            )
             .replace(
               '</head>',
-              `${preloads.join('')}  <link rel="modulepreload" crossorigin href="${entry[1]}" data-app-entry>\n` +
-                `    <script defer src="${base}boot.js"></script>\n  </head>`,
+              `${preloads.join('')}  <link rel="modulepreload" crossorigin href="${entry[1]}" data-app-entry>\n  </head>`,
             )
             // The first paint needs none of the scripts: the style sheet and the font go first.
             .replaceAll(

@@ -2,13 +2,13 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import './app/app.css';
 import { makeBackKeyHandler } from './app/backKey';
-import { removeBootShell } from './app/bootShell';
+import { bootShellShowsHead, removeBootShell } from './app/bootShell';
 import { hashHistory } from './app/navigator';
 import { createRuntime } from './app/runtime';
 import { makeSettings } from './app/settings';
 import { startUp } from './app/startup';
 import { vantUi } from './app/vantUi';
-import { withEarlyRequests } from './net/early';
+import { EARLY_KEEP_MS, type SentAheadMap, takingSentAhead, withEarlyRequests } from './net/early';
 import { imageUrl } from './net/reply';
 import { createRequester } from './net/request';
 import { detectPlatform } from './platform';
@@ -52,7 +52,11 @@ async function boot() {
   const platform = await detectPlatform(settings.WEB_VERSION);
   const locals = new LocalStore(platform.storage);
   await locals.load();
-  const requester = withEarlyRequests(createRequester(settings.URL, (url, init) => fetch(url, init)));
+  // The start-up script's answers, for the home tab's first requests; none is kept for a later visit.
+  const sentAhead = (window as { sentAhead?: SentAheadMap }).sentAhead;
+  setTimeout(() => sentAhead?.clear(), EARLY_KEEP_MS);
+  const fetchAhead = takingSentAhead((url, init) => fetch(url, init), sentAhead);
+  const requester = withEarlyRequests(createRequester(settings.URL, fetchAhead));
   const history = hashHistory();
   let firstScreenDrawn: () => void = () => {};
   const firstScreen = new Promise<void>((resolve) => {
@@ -66,7 +70,11 @@ async function boot() {
     settings,
     history,
     onFirstScreen: () => {
-      removeBootShell();
+      if (bootShellShowsHead()) {
+        // The home tab takes it away once its own head is on screen; another screen at once.
+        window.addEventListener('hashchange', () => removeBootShell(), { once: true });
+        setTimeout(() => removeBootShell(), EARLY_KEEP_MS);
+      } else removeBootShell();
       firstScreenDrawn();
     },
   });
@@ -81,6 +89,7 @@ async function boot() {
   } else {
     // The shell draws the home tab's bars; another screen is drawn without them.
     removeBootShell();
+    sentAhead?.clear();
   }
   // The app is drawn in a task of its own, not in the long one that evaluated the code.
   await new Promise((resolve) => setTimeout(resolve));

@@ -112,4 +112,33 @@ test.describe('the start-up shell', () => {
     await expect(page.getByRole('button', { name: '登陆' })).toBeVisible();
     await expect(page.locator('#boot-shell')).toHaveCount(0);
   });
+
+  test('on the home tab the start-up script draws the categories and the banner where the app draws them', async ({
+    page,
+  }) => {
+    /** The head's pieces, without the categories' pictures (the app's come after the banner's). */
+    const head = () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.category-grid, .category-grid__tile, .category-grid__pic, .category-grid__name, .shop__separator, .promotion-banner, .promotion-banner__pic',
+          ),
+        ].map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${el.className} ${[r.x, r.y, r.width, r.height].map((n) => Math.round(n)).join(',')} ${el.textContent}`;
+        }),
+      );
+    // Without the app's code only the start-up script draws.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await open(page);
+    await expect(page.locator('#boot-shell .promotion-banner__pic')).toHaveJSProperty('complete', true);
+    const drawn = await head();
+    expect(drawn.filter((d) => d.startsWith('category-grid__tile'))).toHaveLength(8);
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+
+    await page.reload();
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    expect(await head()).toEqual(drawn);
+  });
 });

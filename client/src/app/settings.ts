@@ -1,4 +1,7 @@
 import pkg from '../../package.json';
+import { PATHS } from './paths';
+
+export { PATHS };
 
 /** The four addresses fixed when the client is built. */
 export interface Settings {
@@ -9,13 +12,6 @@ export interface Settings {
   /** The client's own version as the web build knows it; Android reports the package's. */
   WEB_VERSION: string;
 }
-
-export const PATHS = {
-  URL: '/OrvikPlatform/dm',
-  IMAGE: '/tavenholm/images/orvik/',
-  VERSION_FILE: '/tavenholm/OrvikApp/versionCodeNew.txt',
-  UPDATE_PACKAGE: '/tavenholm/OrvikApp/android-debug.apk',
-} as const;
 
 export function makeSettings(env: Partial<Record<string, string | undefined>>, origin: string): Settings {
   const pick = (name: string, path: string) => {
