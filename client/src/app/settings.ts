@@ -1,4 +1,4 @@
-import pkg from '../../package.json';
+import { version } from '../../package.json';
 import { PATHS } from './paths';
 
 export { PATHS };
@@ -23,6 +23,6 @@ export function makeSettings(env: Partial<Record<string, string | undefined>>, o
     IMAGE: pick('VITE_IMAGE', PATHS.IMAGE),
     VERSION_FILE: pick('VITE_VERSION_FILE', PATHS.VERSION_FILE),
     UPDATE_PACKAGE: pick('VITE_UPDATE_PACKAGE', PATHS.UPDATE_PACKAGE),
-    WEB_VERSION: pkg.version,
+    WEB_VERSION: version,
   };
 }
