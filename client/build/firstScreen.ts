@@ -25,22 +25,25 @@ const isPackage = (id: string) => /[\\/]node_modules[\\/]/.test(id);
 const inPackage = (id: string, pattern: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${pattern})[\\\\/]`).test(id);
 
 /**
- * Which file of the first load a module of the entry goes to. Split in three of similar size (the framework's
- * core, the rest of the framework and the components, the app's own code), they travel side by side: over
- * fresh connections each file of a few round trips' worth arrives sooner than one of three times its size.
+ * Which file of the first load a module of the entry goes to. Split in three of similar size, they travel
+ * side by side: over fresh connections three files of a few round trips' worth arrive sooner than one of
+ * three times the size. Each file imports only from the ones before it (an import cycle between files
+ * would run a module before one it needs):
+ * - the framework's reactivity, and whatever of the app needs none of the framework's renderer;
+ * - the renderer;
+ * - the rest: the page renderer, the components, the app's code that draws, the styles.
  */
-function firstLoadSet(id: string): 'vue' | 'framework' | 'index' {
+function firstLoadSet(id: string, usesRenderer: (id: string) => boolean): 'base' | 'vue' | 'index' {
   if (isStyle(id)) return 'index';
-  if (inPackage(id, '@vue/runtime-core|@vue/reactivity|@vue/shared')) return 'vue';
-  if (inPackage(id, '@vue|vue|vant|@vant')) return 'framework';
-  return 'index';
+  if (inPackage(id, '@vue/runtime-core')) return 'vue';
+  return usesRenderer(id) ? 'index' : 'base';
 }
 
 /**
  * The chunks of the first load. The screen most loads show first (the home tab: its layout and controller,
  * `modules` relative to the project root) comes in few files, linked from index.html so that they travel
  * with the entry instead of after it:
- * - its styles, and the framework's parts other screens use too (Field, Image ...), join the entry;
+ * - its styles, and the framework's parts other screens use too (Field, Image ...), join the entry's three;
  * - what only the home screen uses, one chunk;
  * - the app's parts it shares with other screens (the goods rows, the search header ...), one chunk.
  * Every other screen keeps the automatic chunks: each loads only what it uses.
@@ -50,8 +53,8 @@ export function firstScreen(modules: string[]): Plugin {
   let base = './';
   let warn: (msg: string) => void = () => {};
   const sets = {
+    base: new Set<string>(),
     vue: new Set<string>(),
-    framework: new Set<string>(),
     index: new Set<string>(),
     home: new Set<string>(),
     shared: new Set<string>(),
@@ -71,7 +74,7 @@ export function firstScreen(modules: string[]): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              groups: [group('vue', 5), group('framework', 4), group('index', 3), group('home', 2), group('shared', 1)],
+              groups: [group('base', 5), group('vue', 4), group('index', 3), group('home', 2), group('shared', 1)],
             },
           },
         },
@@ -107,7 +110,16 @@ export function firstScreen(modules: string[]): Plugin {
           if (!starts.includes(d)) for (const id of staticClosure(graph, [d])) others.add(id);
       }
       for (const s of Object.values(sets)) s.clear();
-      const first = (id: string) => sets[firstLoadSet(id)].add(id);
+      const renderer = new Map<string, boolean>();
+      const usesRenderer = (id: string): boolean => {
+        const known = renderer.get(id);
+        if (known !== undefined) return known;
+        renderer.set(id, false); // an import cycle adds nothing new
+        const uses = inPackage(id, '@vue/runtime-core') || (graph.get(id)?.imports ?? []).some(usesRenderer);
+        renderer.set(id, uses);
+        return uses;
+      };
+      const first = (id: string) => sets[firstLoadSet(id, usesRenderer)].add(id);
       for (const id of entry) first(id);
       for (const id of home) {
         if (entry.has(id)) continue;

@@ -8,26 +8,13 @@ import { createRuntime } from './app/runtime';
 import { makeSettings } from './app/settings';
 import { startUp } from './app/startup';
 import { vantUi } from './app/vantUi';
-import { EARLY_KEEP_MS, type SentAheadMap, takingSentAhead, withEarlyRequests } from './net/early';
-import { imageUrl } from './net/reply';
+import { EARLY_KEEP_MS, type SentAheadMap, takingSentAhead } from './net/early';
 import { createRequester } from './net/request';
 import { detectPlatform } from './platform';
-import { sendHomeEarly } from './screens/catalogue/homeEarly';
-import { startUpdateCheck } from './screens/shell/update';
 import { LocalStore } from './store/locals';
 
 // Swiping a row, pulling to refresh and dragging a picker with a mouse; a touch screen needs none of it.
 if (!('ontouchstart' in window)) void import('./app/touchEmulator');
-
-/** Fetches a picture ahead of the screen that shows it, at the priority of the page's main picture. */
-function fetchPicture(address: string): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.fetchPriority = 'high';
-  link.href = address;
-  document.head.appendChild(link);
-}
 
 /** How long after the first screen the update check asks, and the manifest is linked: its pictures go first. */
 const UPDATE_CHECK_DELAY_MS = 1_000;
@@ -56,7 +43,7 @@ async function boot() {
   const sentAhead = (window as { sentAhead?: SentAheadMap }).sentAhead;
   setTimeout(() => sentAhead?.clear(), EARLY_KEEP_MS);
   const fetchAhead = takingSentAhead((url, init) => fetch(url, init), sentAhead);
-  const requester = withEarlyRequests(createRequester(settings.URL, fetchAhead));
+  const requester = createRequester(settings.URL, fetchAhead);
   const history = hashHistory();
   let firstScreenDrawn: () => void = () => {};
   const firstScreen = new Promise<void>((resolve) => {
@@ -78,15 +65,7 @@ async function boot() {
       firstScreenDrawn();
     },
   });
-  if (runtime.stateOf(history.current()) === 'tab.shopIndex') {
-    // The home tab's answers and its banner's picture travel while its code loads.
-    sendHomeEarly({
-      early: requester.early,
-      userId: locals.get('userId'),
-      image: (name) => imageUrl(settings.IMAGE, name),
-      fetchPicture,
-    });
-  } else {
+  if (runtime.stateOf(history.current()) !== 'tab.shopIndex') {
     // The shell draws the home tab's bars; another screen is drawn without them.
     removeBootShell();
     sentAhead?.clear();
@@ -103,7 +82,11 @@ async function boot() {
     },
     showDefaultRoute: () => runtime.navigator.start(),
     // Its request waits until the first screen's own have gone out.
-    updateCheck: (ctx) => afterFirstScreen(firstScreen, UPDATE_CHECK_DELAY_MS, () => startUpdateCheck(ctx)),
+    // Its code too: the first screen needs none of it.
+    updateCheck: (ctx) =>
+      afterFirstScreen(firstScreen, UPDATE_CHECK_DELAY_MS, () => {
+        void import('./screens/shell/update').then((m) => m.startUpdateCheck(ctx), console.error);
+      }),
   });
   // The browser fetches the manifest's icons as soon as it sees the manifest: not before the first screen's pictures.
   afterFirstScreen(firstScreen, MANIFEST_DELAY_MS, () => {

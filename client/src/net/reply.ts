@@ -15,6 +15,11 @@ export function isState(reply: unknown, code: number): boolean {
   return stateOf(reply) === code;
 }
 
+/** Origin codes and flags come as numbers or texts; compare them like `state`. */
+export function codeIs(value: unknown, code: number): boolean {
+  return isState({ state: value }, code);
+}
+
 /** Picture address: the picture base followed directly by the file name, unencoded. */
 export function imageUrl(base: string, name: unknown): string {
   return base + (name == null ? '' : String(name));

@@ -1,6 +1,5 @@
 import type { KeyValueStorage } from '../store/locals';
-import { blobToDataUrl, scaleToJpeg, uploadPhoto } from './photo';
-import type { DownloadProgress, PhotoSource, PickedPhoto, Platform } from './types';
+import type { PhotoSource, PickedPhoto, Platform } from './types';
 import { sessionEntries } from './webEntries';
 import { codeRecovery } from './webReload';
 
@@ -8,6 +7,9 @@ const PREFIX = 'orvik.';
 
 // The picker's code and styles come with the first date asked for.
 let datePicker: typeof import('./webDatePicker') | null = null;
+// Scaling and sending pictures, and saving a download, come with the first one: the first screen needs neither.
+const photos = () => import('./photo');
+const downloads = () => import('./webDownload');
 
 export function webStorage(): KeyValueStorage {
   return {
@@ -48,33 +50,6 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
   });
 }
 
-/** Streams a download so that progress is real, then lets the browser save the file. */
-async function download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void) {
-  const res = await fetch(url, { credentials: 'include' });
-  if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
-  const size = Number(res.headers.get('Content-Length'));
-  const total = Number.isFinite(size) && size > 0 ? size : null;
-  const reader = res.body.getReader();
-  const chunks: BlobPart[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onProgress({ received, total });
-  }
-  const blob = new Blob(chunks, { type: 'application/vnd.android.package-archive' });
-  const a = document.createElement('a');
-  a.href = URL.createObjectURL(blob);
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
-  return { filePath: null };
-}
-
 export function webPlatform(version: string): Platform {
   return {
     native: false,
@@ -107,12 +82,13 @@ export function webPlatform(version: string): Platform {
         true,
       );
     },
-    download,
+    download: async (url, fileName, onProgress) => (await downloads()).download(url, fileName, onProgress),
     openFile: async () => {},
     systemAlert: (text) => window.alert(text),
     async pickPhoto(source): Promise<PickedPhoto | null> {
       const file = await chooseFile(source);
       if (!file) return null;
+      const { blobToDataUrl, scaleToJpeg } = await photos();
       const jpeg = await scaleToJpeg(file, source === 'camera');
       if (source === 'camera') {
         const data = await blobToDataUrl(jpeg);
@@ -126,7 +102,7 @@ export function webPlatform(version: string): Platform {
       return datePicker.pickDate();
     },
     dismissPicker: () => datePicker?.dismissDatePicker() ?? false,
-    upload: uploadPhoto,
+    upload: async (url, photo) => (await photos()).uploadPhoto(url, photo),
     entries: sessionEntries(),
     recoverCode: codeRecovery(),
   };

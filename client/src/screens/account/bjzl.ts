@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
+import { codeIs, isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { PHONE_PATTERN } from '../address/records';
 import { openUpgradeForm, type UpgradeWay } from '../agents/pending';
-import { codeIs } from '../catalogue/common';
 import { PHOTO_MISSING, PhotoUpload } from '../shared/photo';
 import { levelName } from './levels';
 

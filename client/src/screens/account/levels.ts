@@ -1,4 +1,4 @@
-import { codeIs } from '../catalogue/common';
+import { codeIs } from '../../net/reply';
 
 /** Agent levels in code order; the upgrade form offers only codes 1 to 3. */
 export const LEVELS = [

@@ -1,7 +1,7 @@
 import type { NavParams, ScreenContext } from '../../app/context';
 import type { Rec } from '../../net/reply';
+import { codeIs } from '../../net/reply';
 import { fullAddress } from '../address/records';
-import { codeIs } from '../catalogue/common';
 import type { UserBank } from '../money/cards';
 import { levelName, memberName } from './levels';
 import { ServicePanel } from './servicePanel';

@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
-import { codeIs } from '../catalogue/common';
+import { codeIs, isState, type Rec } from '../../net/reply';
 
 /** 3 full payment, 1 renewal, 2 pay the difference. */
 export type UpgradeWay = 1 | 2 | 3;

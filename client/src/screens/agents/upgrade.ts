@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
+import { codeIs, isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { levelName } from '../account/levels';
 import { PHONE_PATTERN } from '../address/records';
-import { codeIs } from '../catalogue/common';
 import { PhotoUpload } from '../shared/photo';
 import { levelChoices } from './levelChoices';
 

@@ -1,10 +1,6 @@
 import type { NavParams, ScreenContext } from '../../app/context';
-import { isState } from '../../net/reply';
 
-/** Origin codes and flags come as numbers or texts; compare them like `state`. */
-export function codeIs(value: unknown, code: number): boolean {
-  return isState({ state: value }, code);
-}
+export { codeIs } from '../../net/reply';
 
 /** The stored member id, absent (not null) when nobody is logged in, so it is left out of navigations. */
 export function storedUserId(ctx: ScreenContext): string | undefined {

@@ -1,11 +1,15 @@
 import { isState, type Rec } from '../../net/reply';
 import type { Params } from '../../net/request';
 import { runAgreementCheck } from './agreement';
-import { goSearch, goStyle } from './common';
-import { runningPromotion } from './homeEarly';
+import { codeIs, goSearch, goStyle } from './common';
 import { PagedGoods } from './paging';
 
-/** The home tab shows no more categories than two rows of four. */
+/** The promotion the home tab's banner shows: the first running one of the list. */
+export function runningPromotion(list: unknown): Rec | undefined {
+  return Array.isArray(list) ? (list as Rec[]).find((p) => codeIs(p?.promotionState, 1)) : undefined;
+}
+
+/** The home tab shows no more categories than two rows of four (public/boot.js draws as many). */
 const HOME_STYLES = 8;
 
 /** The home tab: search, the first categories, the running promotion's banner and the goods on sale. */

@@ -1,7 +1,6 @@
 import type { NavParams, ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
+import { codeIs, isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
-import { codeIs } from '../catalogue/common';
 import { blank, CARD_NUMBER_MAX_LENGTH, isDefaultCard, memberId, OTHER_BANK } from './cards';
 
 const DIGITS = /^[0-9]+$/;

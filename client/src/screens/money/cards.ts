@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { codeIs } from '../catalogue/common';
+import { codeIs } from '../../net/reply';
 
 /** A bank card as the server sends it; kept as received. */
 export interface UserBank {

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/context';
 import type { Rec } from '../../net/reply';
+import { codeIs } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { levelName } from '../account/levels';
-import { codeIs } from '../catalogue/common';
 import { memberId, money2 } from './cards';
 import { WithdrawalScreen } from './withdrawal';
 

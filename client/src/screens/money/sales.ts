@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
+import { codeIs, isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
-import { codeIs } from '../catalogue/common';
 import { memberId, money2 } from './cards';
 
 export interface MonthBox {

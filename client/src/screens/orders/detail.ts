@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import type { Rec } from '../../net/reply';
+import { codeIs } from '../../net/reply';
 import { ServicePanel } from '../account/servicePanel';
-import { codeIs } from '../catalogue/common';
 import {
   detailLineStateText,
   entryTime,

@@ -1,6 +1,6 @@
 import type { Rec } from '../../net/reply';
+import { codeIs } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
-import { codeIs } from '../catalogue/common';
 
 /** The texts of one state code: the detail's heading, a goods line in the lists, a goods line in the detail. */
 interface StateTexts {
