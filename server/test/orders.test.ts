@@ -89,7 +89,7 @@ describe('order creation', () => {
     ['a carriage price of nothing', cartOrder, { carriagePrice: 0 }, /运费已变动/],
     ["another member's address", cartOrder, { address: lisiHome }, /记录不存在或无权操作/],
     ['an address that does not exist', cartOrder, { address: { id: 999 } }, /记录不存在或无权操作/],
-    ['an address without its key', cartOrder, { address: { province: '上海市' } }, /参数错误/],
+    ['an address without its key or fields', cartOrder, { address: { province: '上海市' } }, /收货地址不存在/],
     ['an address that is no record', cartOrder, { address: 'not json' }, /参数错误/],
     ["another member's cart", cartOrder, { userId: demoId('lisi') }, /无权操作/],
     ['buying now for another member', oneOrder, { shoppingcar: { userId: demoId('lisi'), goodsId: 2 } }, /无权操作/],
@@ -124,6 +124,102 @@ describe('order creation', () => {
     expect(replies.filter((r) => r.state === 1)).toHaveLength(1);
     expect(await ordersOf(one, userId)).toHaveLength(before + 1);
     expect(await cartOf(one, userId)).toEqual([]);
+  });
+});
+
+describe('ordering to the address just entered at checkout', () => {
+  // what the add form saves, and the record it hands to checkout: no id, and by then region names in place of
+  // the ids, which stay in the region records
+  const entered = {
+    userName: '赵六',
+    phone: '13912345678',
+    province: 330000,
+    city: 330100,
+    area: 330106,
+    address: '文三路 100 号',
+  };
+  const handedOn = (fields: Partial<typeof entered> = {}) => {
+    const f = { ...entered, ...fields };
+    return {
+      userId: demoId('zhaoliu'),
+      userName: `${f.userName} `,
+      phone: f.phone,
+      address: f.address,
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      state: 1,
+      tprovince: { id: f.province, name: '浙江省', pid: 0 },
+      tcity: { id: f.city, name: '杭州市', pid: f.province },
+      tdistrict: { id: f.area, name: '西湖区', pid: f.city },
+    };
+  };
+  const priced = async (shop: TestShop, weight: number) =>
+    (await shop.post('/orderGoods/getCarriagePrice', { weight, logisticsType: ZTO, address: handedOn() }))
+      .carriagePrice as number;
+
+  it('places the order, buy now and from the cart, to that address; it is paid and awaits shipment', async () => {
+    const shop = await build({ as: 'zhaoliu' });
+    const userId = shop.memberId!;
+    expect(await shop.post('/userAddress/insert', { userId, ...entered, state: 1 })).toMatchObject({ state: 1 });
+    const [saved] = await shop.db.selectFrom('userAddress').select('id').where('memberId', '=', userId).execute();
+
+    const one = await shop.post(oneOrder, {
+      shoppingcar: { userId, goodsId: 2 },
+      address: handedOn(),
+      logisticsType: ZTO,
+      carriagePrice: await priced(shop, 120),
+    });
+    expect(one).toMatchObject({ state: 1, orderHao: expect.stringMatching(/^\d{22}$/) });
+    const order = (await ordersOf(shop, userId)).find((o) => o.id === one.orderId)!;
+    expect(order).toMatchObject({ addressId: saved!.id, userName: '赵六', province: '浙江省', area: '西湖区' });
+
+    const voucher = (await upload(shop, jpeg())).json().file;
+    const paid = await shop.post(pay, {
+      orderNumber: one.orderHao,
+      remittanceName: '赵六',
+      remittancePhone: '13912345678',
+      remittanceNumber: '246810',
+      remittanceInfo: voucher,
+    });
+    expect(paid).toMatchObject({ state: 1 });
+    const pending = await shop.post('/orderInfo/selectDaiFHByUserId', { id: userId, pageIndex: 1 });
+    expect(pending.list.map((o: { orderNumber: string }) => o.orderNumber)).toContain(one.orderHao);
+
+    expect(await shop.post('/cart/insertShoppingCarByUserIdAndGoodsId', { userId, goodsId: 2 })).toMatchObject({
+      state: 1,
+    });
+    const all = await shop.post(cartOrder, {
+      userId,
+      address: handedOn(),
+      logisticsType: ZTO,
+      carriagePrice: await priced(shop, 120),
+    });
+    expect(all).toMatchObject({ state: 1, orderId: expect.any(Number) });
+    expect(await cartOf(shop, userId)).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof handedOn>[0] | 'lisi']>([
+    ["another member's address, field for field", 'lisi'],
+    ['fields of no saved address', { address: '文三路 101 号' }],
+    ['a district of no saved address', { area: 330102 }],
+  ])('refuses %s and writes nothing', async (_case, fields) => {
+    const shop = await build({ as: 'zhaoliu' });
+    const userId = shop.memberId!;
+    await shop.post('/userAddress/insert', { userId, ...entered, state: 1 });
+    const lisi = { userName: '李四', phone: '13800000002', province: 110000, city: 110100, area: 110105 };
+    const address = fields === 'lisi' ? { ...handedOn(lisi), address: '建国路88号现代城A座1201' } : handedOn(fields);
+    const before = await ordersOf(shop, userId);
+    const reply = await shop.post(oneOrder, {
+      shoppingcar: { userId, goodsId: 2 },
+      address,
+      logisticsType: ZTO,
+      carriagePrice: await priced(shop, 120),
+    });
+    expect(reply).toMatchObject({ state: 0, message: '收货地址不存在，请重新选择', orderId: null });
+    expect(await ordersOf(shop, userId)).toEqual(before);
+    const lisiOrders = await ordersOf(shop, demoId('lisi'));
+    expect(lisiOrders.every((o) => o.memberId === demoId('lisi'))).toBe(true);
   });
 });
 

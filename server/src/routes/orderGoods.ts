@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Repos } from '../db/repos/index.js';
 import { yuan } from '../format.js';
 import { type OrderRequest, orderCart, orderOneGoods } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
@@ -31,6 +32,42 @@ function idIn(text: string, member: string): number {
   const value = (JSON.parse(text) as Record<string, unknown>)[member];
   const id = typeof value === 'string' ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`参数错误：${member}`);
+  return id;
+}
+
+const NO_ADDRESS = '收货地址不存在，请重新选择';
+
+/** A region id of an address record: the id of its region record, else its own field when that is an id. */
+function regionOf(record: Record<string, unknown>, field: string, region: string): number | undefined {
+  const inner = record[region];
+  const candidates = [inner && typeof inner === 'object' ? (inner as { id?: unknown }).id : undefined, record[field]];
+  for (const value of candidates) {
+    const id = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+  }
+  return undefined;
+}
+
+/**
+ * The address an order goes to. A record from the add form has no `id` yet (the save does not answer it): it
+ * names the member's newest own address with exactly its fields, so an order still goes only to an address on
+ * the member's book.
+ */
+async function addressIdOf(repos: Repos, memberId: number, text: string): Promise<number> {
+  const record = JSON.parse(text) as Record<string, unknown>;
+  if (record.id !== undefined && record.id !== null && record.id !== '') return idIn(text, 'id');
+  const { userName, phone, address } = record;
+  const province = regionOf(record, 'province', 'tprovince');
+  const city = regionOf(record, 'city', 'tcity');
+  const area = regionOf(record, 'area', 'tdistrict');
+  if (typeof userName !== 'string' || typeof phone !== 'string' || typeof address !== 'string') {
+    throw new Refusal(NO_ADDRESS);
+  }
+  if (province === undefined || city === undefined || area === undefined) throw new Refusal(NO_ADDRESS);
+  // saved trimmed, as the address save does
+  const fields = { userName: userName.trim(), phone, address: address.trim(), province, city, area };
+  const id = await repos.addresses.findMatching(memberId, fields);
+  if (id === undefined) throw new Refusal(NO_ADDRESS);
   return id;
 }
 
@@ -70,16 +107,18 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
     },
   );
 
-  const request = (memberId: number, q: { address: string; logisticsType: number; carriagePrice: number }) =>
-    ({
-      memberId,
-      addressId: idIn(q.address, 'id'),
-      carrierId: q.logisticsType,
-      carriagePrice: q.carriagePrice,
-    }) satisfies OrderRequest;
+  const request = async (
+    memberId: number,
+    q: { address: string; logisticsType: number; carriagePrice: number },
+  ): Promise<OrderRequest> => ({
+    memberId,
+    addressId: await addressIdOf(app.repos, memberId, q.address),
+    carrierId: q.logisticsType,
+    carriagePrice: q.carriagePrice,
+  });
 
-  // The order belongs to the session's member; the address must be one of theirs.
-  const ownAddress = { param: 'id', json: 'address', owns: 'address' } as const;
+  // The order belongs to the session's member; an address named by its id must be one of theirs.
+  const ownAddress = { param: 'id', json: 'address', owns: 'address', optional: true } as const;
 
   api.post(
     '/orderGoods/insertOrderByUserAndOneGoods',
@@ -96,7 +135,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
     async (req) => {
       const created = await orderOneGoods(
         app.repos,
-        request(req.memberId!, req.query),
+        await request(req.memberId!, req.query),
         idIn(req.query.shoppingcar, 'goodsId'),
       );
       return ok({ message: '下单成功', ...created });
@@ -110,6 +149,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
       config: { member: [{ param: 'userId' }, ownAddress] },
       onSend: onFailureAlso(ORDER_FAILED),
     },
-    async (req) => ok({ message: '下单成功', ...(await orderCart(app.repos, request(req.memberId!, req.query))) }),
+    async (req) =>
+      ok({ message: '下单成功', ...(await orderCart(app.repos, await request(req.memberId!, req.query))) }),
   );
 }

@@ -81,6 +81,24 @@ export function addressesRepo(db: DB) {
       return row && toAddress(row);
     },
 
+    /** The newest of the member's own addresses with exactly these fields. */
+    async findMatching(memberId: number, f: AddressFields): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('userAddress')
+        .select('id')
+        .where('memberId', '=', memberId)
+        .where('userName', '=', f.userName)
+        .where('phone', '=', f.phone)
+        .where('province', '=', f.province)
+        .where('city', '=', f.city)
+        .where('area', '=', f.area)
+        .where('address', '=', f.address)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id;
+    },
+
     /** The member's addresses, the default one first. */
     async listOf(memberId: number): Promise<Address[]> {
       const rows = await base()
