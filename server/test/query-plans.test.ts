@@ -158,8 +158,8 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ["the console: a member's orders", (r) => r.consoleMembers.ordersOf(wangwu, 1), 'order_info_member_created'],
     ['the console: waiting reset requests', (r) => r.consoleMembers.resets(false, 1), 'password_reset_outbox_waiting'],
     ['the console: delivered reset requests', (r) => r.consoleMembers.resets(true, 1), 'password_reset_outbox_waiting'],
-    ['the console: withdrawals to review', (r) => r.consoleMoney.withdrawals(1, 1), 'withdraw_state_order'],
-    ['the console: reviewed withdrawals', (r) => r.consoleMoney.withdrawals(2, 2), 'withdraw_state_order'],
+    ['the console: withdrawals to review', (r) => r.consoleMoney.withdrawals({ state: 1 }, 1), 'withdraw_state_order'],
+    ['the console: reviewed withdrawals', (r) => r.consoleMoney.withdrawals({ state: 2 }, 2), 'withdraw_state_order'],
     [
       'the console: dividends of a state',
       (r) => r.consoleMoney.dividends({ state: 3 }, 1),

@@ -5,6 +5,8 @@ import type { Member } from '../../db/repos/members.js';
 import { maskCardNumber } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { Id, typed } from '../common.js';
+import { audit } from './audit.js';
+import { MemberLogin } from './schemas.js';
 
 export const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码参数错误' }));
 export const ById = Type.Object({ id: Id() });
@@ -34,6 +36,7 @@ export function memberRecord(m: Member) {
     agreement: m.agreement,
     purpose: m.purpose,
     walletCents: m.walletCents,
+    loginFrozen: m.loginFrozenAt !== null,
   };
 }
 
@@ -127,5 +130,51 @@ export default async function staffMemberRoutes(app: FastifyInstance) {
         more,
       };
     },
+  );
+
+  const Reason = Type.Object({
+    reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', errorMessage: '请填写原因（最多100个字）' }),
+  });
+  const login = {
+    schema: { params: ById, body: Reason, response: { 200: MemberLogin } },
+    config: { staff: 'settings' as const },
+  };
+
+  /** Freezing ends the member's sessions at once; its logins then answer as a wrong password would. */
+  for (const step of [
+    { path: 'freeze', action: 'member.freeze', frozen: true },
+    { path: 'unfreeze', action: 'member.unfreeze', frozen: false },
+  ]) {
+    api.post(`/members/:id/${step.path}`, login, async (request) =>
+      repos.transaction(async (r) => {
+        const member = await r.consoleMembers.lockMember(request.params.id);
+        if (!member) throw new StaffRefusal(404, '会员不存在');
+        if (!(await r.consoleMembers.setLoginFrozen(member.id, step.frozen ? Date.now() : null))) {
+          throw new StaffRefusal(409, step.frozen ? '该会员的登录已冻结' : '该会员的登录未冻结');
+        }
+        if (step.frozen) await r.sessions.removeAllOf(member.id);
+        await audit(r, request, {
+          action: step.action,
+          target: `member:${member.id}`,
+          before: { loginFrozen: !step.frozen },
+          after: { loginFrozen: step.frozen, reason: request.body.reason.trim() },
+        });
+        return { frozen: step.frozen, cleared: 0 };
+      }),
+    );
+  }
+
+  api.post('/members/:id/clear-lockout', login, async (request) =>
+    repos.transaction(async (r) => {
+      const member = await r.members.findById(request.params.id);
+      if (!member) throw new StaffRefusal(404, '会员不存在');
+      const cleared = await r.consoleMembers.clearLoginCounts([member.username, member.phone]);
+      await audit(r, request, {
+        action: 'member.clearLockout',
+        target: `member:${member.id}`,
+        after: { cleared, reason: request.body.reason.trim() },
+      });
+      return { frozen: member.loginFrozenAt !== null, cleared };
+    }),
   );
 }

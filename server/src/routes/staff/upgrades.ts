@@ -1,12 +1,17 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { levelAfter } from '../../agencyTerm.js';
 import type { Upgrade } from '../../db/repos/upgrades.js';
 import { dateText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
+import { BulkIds, eachRow } from './bulk.js';
 import { ById, memberRecord, Page } from './members.js';
+import { UPGRADE_WAY_NAMES } from './names.js';
+import { BulkResult } from './schemas.js';
+
+const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')], {
   errorMessage: '状态参数错误',
@@ -80,8 +85,7 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
     };
   });
 
-  api.post('/upgrades/:id/approve', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) => {
-    const { id } = request.params;
+  function approve(request: FastifyRequest, id: number) {
     return repos.transaction(async (r) => {
       const application = await r.upgrades.findById(id);
       if (!application) throw new StaffRefusal(404, '申请不存在');
@@ -105,36 +109,72 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
       });
       return { application: decided && applicationShown(decided), member: { id: member.id, ...after } };
     });
-  });
+  }
+
+  function reject(request: FastifyRequest, id: number, reason: string) {
+    return repos.transaction(async (r) => {
+      const application = await r.upgrades.findById(id);
+      if (!application) throw new StaffRefusal(404, '申请不存在');
+      if (!(await r.upgrades.decide(id, 'rejected', reason))) throw new StaffRefusal(409, DECIDED_ALREADY);
+      const decided = await r.upgrades.findById(id);
+      await audit(r, request, {
+        action: 'upgrade.reject',
+        target: `upgrade:${id}`,
+        before: applicationShown(application),
+        after: decided && applicationShown(decided),
+      });
+      return { application: decided && applicationShown(decided) };
+    });
+  }
+
+  const reasonOf = (text: string) => {
+    const reason = text.trim();
+    if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
+    return reason;
+  };
+
+  api.post('/upgrades/:id/approve', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) =>
+    approve(request, request.params.id),
+  );
 
   api.post(
     '/upgrades/:id/reject',
+    { schema: { params: ById, body: Type.Object({ reason: Reason }) }, config: { staff: 'upgrades' } },
+    async (request) => reject(request, request.params.id, reasonOf(request.body.reason)),
+  );
+
+  /** An application's name in a bulk result: the member and what was asked for. */
+  async function labels(ids: readonly number[]) {
+    const names = new Map<number, string>();
+    for (const id of ids) {
+      const application = await repos.upgrades.findById(id);
+      const member = application && (await repos.members.findById(application.memberId));
+      if (application && member) {
+        names.set(id, `${member.proxyName || member.username}（${UPGRADE_WAY_NAMES[application.way] ?? ''}）`);
+      }
+    }
+    return (id: number) => names.get(id) ?? `#${id}`;
+  }
+
+  api.post(
+    '/upgrades/bulk/approve',
+    { schema: { body: BulkIds, response: { 200: BulkResult } }, config: { staff: 'upgrades' } },
+    async (request) => {
+      const ids = [...new Set(request.body.ids)];
+      return eachRow(ids, await labels(ids), (id) => approve(request, id));
+    },
+  );
+
+  api.post(
+    '/upgrades/bulk/reject',
     {
-      schema: {
-        params: ById,
-        body: Type.Object({
-          reason: Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
-        }),
-      },
+      schema: { body: Type.Object({ ...BulkIds.properties, reason: Reason }), response: { 200: BulkResult } },
       config: { staff: 'upgrades' },
     },
     async (request) => {
-      const { id } = request.params;
-      const reason = request.body.reason.trim();
-      if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
-      return repos.transaction(async (r) => {
-        const application = await r.upgrades.findById(id);
-        if (!application) throw new StaffRefusal(404, '申请不存在');
-        if (!(await r.upgrades.decide(id, 'rejected', reason))) throw new StaffRefusal(409, DECIDED_ALREADY);
-        const decided = await r.upgrades.findById(id);
-        await audit(r, request, {
-          action: 'upgrade.reject',
-          target: `upgrade:${id}`,
-          before: applicationShown(application),
-          after: decided && applicationShown(decided),
-        });
-        return { application: decided && applicationShown(decided) };
-      });
+      const ids = [...new Set(request.body.ids)];
+      const reason = reasonOf(request.body.reason);
+      return eachRow(ids, await labels(ids), (id) => reject(request, id, reason));
     },
   );
 }
