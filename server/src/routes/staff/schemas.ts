@@ -201,3 +201,4 @@ export type WithdrawalsPage = Static<typeof WithdrawalsPage>;
 export type DividendsPage = Static<typeof DividendsPage>;
 export type AuditEntry = Static<typeof AuditEntry>;
 export type Dashboard = Static<typeof Dashboard>;
+export type MemberLogin = Static<typeof MemberLogin>;
