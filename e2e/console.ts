@@ -1,0 +1,73 @@
+import type { Browser, Page } from '@playwright/test';
+import { voucherPng } from './pictures';
+import { ADMIN_PASSWORD } from './playwright.config';
+import { dialog, login, MEMBERS, pick } from './shop';
+import { expect } from './test';
+
+/** The member buys one goods item at once and reports its transfer with a voucher photo; gives the order number. */
+export async function buyAndPay(page: Page): Promise<string> {
+  await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
+  await page
+    .locator('.goods-row')
+    .filter({ hasNot: page.locator('s') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
+  await page.getByRole('textbox', { name: '快递类型' }).click();
+  await pick(page, '中通快递');
+  await quote;
+  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect(page).toHaveURL(/#\/xiaDan$/);
+  const orderNumber = String((await (await creation).json()).orderHao);
+
+  const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
+  await page.getByRole('textbox', { name: '转账方式' }).click();
+  await pick(page, '银行卡');
+  const banks = (await (await accounts).json()).list as { bankNumber: string }[];
+  const details = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoById'));
+  await page.getByRole('textbox', { name: '开户账号' }).click();
+  await pick(page, banks[0]?.bankNumber ?? '');
+  await details;
+  await page.getByRole('textbox', { name: '姓名' }).fill('张三');
+  await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
+  await page.getByRole('textbox', { name: '流水号' }).fill('778899');
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '上传' }).click();
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles(voucherPng());
+  await uploaded;
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(dialog(page)).toContainText('上传成功！');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/#\/tab\/personCenter$/);
+  return orderNumber;
+}
+
+/** The staff console in a window of its own, a desktop's unless told. */
+export async function openConsole(
+  browser: Browser,
+  baseURL: string,
+  viewport = { width: 1366, height: 800 },
+): Promise<Page> {
+  const narrow = viewport.width < 768;
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    isMobile: narrow,
+    hasTouch: narrow,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const console = await context.newPage();
+  await console.goto('./admin/');
+  await console.getByRole('textbox', { name: '用户名' }).fill('admin');
+  await console.getByRole('textbox', { name: '密码' }).fill(ADMIN_PASSWORD);
+  await console.getByRole('button', { name: '登录' }).click();
+  await expect(console.getByRole('heading', { name: '工作台' })).toBeVisible();
+  return console;
+}
