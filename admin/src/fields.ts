@@ -1,5 +1,12 @@
 import { yuanText } from './format';
-import { DIVIDEND_STATE_NAMES, levelName, stateOf, UPGRADE_STATUS_NAMES, UPGRADE_WAY_NAMES, WITHDRAW_STATE_NAMES } from './names';
+import {
+  DIVIDEND_STATE_NAMES,
+  levelName,
+  stateOf,
+  UPGRADE_STATUS_NAMES,
+  UPGRADE_WAY_NAMES,
+  WITHDRAW_STATE_NAMES,
+} from './names';
 
 /** The Chinese names of the fields the audit log keeps before and after a change. */
 export const FIELD_NAMES: Record<string, string> = {

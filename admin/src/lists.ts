@@ -6,7 +6,9 @@ import { messageOf } from './feedback';
  * shows it with a retry), so no rows of another tab or filter stay under the new one. A load overtaken by a
  * later one is dropped.
  */
-export function useRows<Row, Reply = { list: Row[] }>(take: (reply: Reply) => Row[] = (r) => (r as { list: Row[] }).list) {
+export function useRows<Row, Reply = { list: Row[] }>(
+  take: (reply: Reply) => Row[] = (r) => (r as { list: Row[] }).list,
+) {
   const rows = ref([]) as Ref<Row[]>;
   const loading = ref(false);
   const error = ref('');

@@ -22,9 +22,22 @@ export {
 
 export type Tag = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
-const ORDER_TAGS: Record<number, Tag> = { 1: 'info', 20: 'warning', 2: 'warning', 3: 'primary', 4: 'success', 5: 'danger', 6: 'danger', 7: 'info' };
+const ORDER_TAGS: Record<number, Tag> = {
+  1: 'info',
+  20: 'warning',
+  2: 'warning',
+  3: 'primary',
+  4: 'success',
+  5: 'danger',
+  6: 'danger',
+  7: 'info',
+};
 
-export const ORDER_STATES = ORDER_STATE_LIST.map((s) => ({ code: s.code as number, name: s.name as string, tag: ORDER_TAGS[s.code] ?? 'info' }));
+export const ORDER_STATES = ORDER_STATE_LIST.map((s) => ({
+  code: s.code as number,
+  name: s.name as string,
+  tag: ORDER_TAGS[s.code] ?? 'info',
+}));
 
 export const stateOf = (code: number) =>
   ORDER_STATES.find((s) => s.code === code) ?? { code, name: '未知状态', tag: 'info' as Tag };

@@ -25,11 +25,9 @@ async function act(desk: Page, path: string, body: object = {}) {
 
 const rows = (desk: Page) => desk.locator('.orders__table .el-table__body-wrapper .el-table__row');
 
-test('reported transfers are confirmed together; one another staff member took first is refused with why', { tag: '@both' }, async ({
-  page,
-  browser,
-  baseURL,
-}) => {
+test('reported transfers are confirmed together; one another staff member took first is refused with why', {
+  tag: '@both',
+}, async ({ page, browser, baseURL }) => {
   test.setTimeout(120_000);
   await buyAndPay(page);
   const desk = await openConsole(browser, baseURL ?? '');

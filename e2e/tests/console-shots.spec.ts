@@ -21,7 +21,11 @@ for (const width of [1440, 1024, 390]) {
     await expect(desk.locator('.orders__table .el-table__row').first()).toBeVisible();
     await shot('orders');
 
-    await desk.locator('.orders__table .el-table__row', { hasText: '待发货' }).first().locator('.orders__number').click();
+    await desk
+      .locator('.orders__table .el-table__row', { hasText: '待发货' })
+      .first()
+      .locator('.orders__number')
+      .click();
     await expect(desk.getByRole('dialog', { name: /^订单 \d+$/ })).toContainText('收货地址');
     await shot('drawer');
     await desk.keyboard.press('Escape');
@@ -32,7 +36,11 @@ for (const width of [1440, 1024, 390]) {
       name: '发货.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(
-        ['订单号,快递公司,物流单号', ...numbers.slice(0, 4).map((n, i) => `${n.trim()},中通快递,ZT88000${i}1234`), '123,中通快递,ZT1'].join('\n'),
+        [
+          '订单号,快递公司,物流单号',
+          ...numbers.slice(0, 4).map((n, i) => `${n.trim()},中通快递,ZT88000${i}1234`),
+          '123,中通快递,ZT1',
+        ].join('\n'),
       ),
     });
     await expect(desk.locator('.ship-file__table .el-table__row').first()).toBeVisible();
