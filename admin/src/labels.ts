@@ -1,7 +1,8 @@
 /** Where the shop serves its pictures. */
 export const pictureUrl = (name: string) => `/tavenholm/images/orvik/${encodeURIComponent(name)}`;
 
-export const actionName = (action: string) => ACTION_NAMES[action] ?? action;
+// the audit log's action names are the server's own table
+export { actionName } from '../../server/src/routes/staff/names.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

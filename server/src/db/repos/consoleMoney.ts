@@ -46,8 +46,9 @@ export interface SummedPage<T> extends Page<T> {
 export function consoleMoneyRepo(db: DB) {
   const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
 
+  // the filters are on the request alone; the member is joined for the rows, not for counting them
   function withdrawalsOf(filter: MoneyFilter) {
-    let query = db.selectFrom('withdraw as w').innerJoin('member as m', 'm.id', 'w.memberId');
+    let query = db.selectFrom('withdraw as w');
     if (filter.state !== undefined) query = query.where('w.state', '=', filter.state);
     if (filter.startDate !== undefined) query = query.where('w.beginDate', '>=', filter.startDate);
     if (filter.endDate !== undefined) query = query.where('w.beginDate', '<', dayAfter(filter.endDate));
@@ -55,7 +56,7 @@ export function consoleMoneyRepo(db: DB) {
   }
 
   function dividendsOf(filter: DividendFilter) {
-    let query = db.selectFrom('userSalesVolume as s').innerJoin('member as m', 'm.id', 's.memberId');
+    let query = db.selectFrom('userSalesVolume as s');
     query = filter.state === undefined ? query.where('s.state', '>', 0) : query.where('s.state', '=', filter.state);
     if (filter.year !== undefined) query = query.where('s.createYear', '=', filter.year);
     if (filter.month !== undefined) query = query.where('s.createMonth', '=', filter.month);
@@ -73,6 +74,7 @@ export function consoleMoneyRepo(db: DB) {
     ): Promise<SummedPage<ConsoleWithdrawal>> {
       const [rows, sum] = await Promise.all([
         withdrawalsOf(filter)
+          .innerJoin('member as m', 'm.id', 'w.memberId')
           .selectAll('w')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('w.beginDate', 'desc')
@@ -91,6 +93,7 @@ export function consoleMoneyRepo(db: DB) {
     async *eachWithdrawal(filter: MoneyFilter, batch = 500): AsyncGenerator<ConsoleWithdrawal> {
       for (let page = 1; ; page++) {
         const rows = await withdrawalsOf(filter)
+          .innerJoin('member as m', 'm.id', 'w.memberId')
           .selectAll('w')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('w.id', 'desc')
@@ -133,6 +136,7 @@ export function consoleMoneyRepo(db: DB) {
     ): Promise<SummedPage<ConsoleDividend>> {
       const [rows, sum] = await Promise.all([
         dividendsOf(filter)
+          .innerJoin('member as m', 'm.id', 's.memberId')
           .selectAll('s')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('s.beginDate', 'desc')
@@ -150,6 +154,7 @@ export function consoleMoneyRepo(db: DB) {
     async *eachDividend(filter: DividendFilter, batch = 500): AsyncGenerator<ConsoleDividend> {
       for (let page = 1; ; page++) {
         const rows = await dividendsOf(filter)
+          .innerJoin('member as m', 'm.id', 's.memberId')
           .selectAll('s')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('s.id', 'desc')
