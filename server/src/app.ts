@@ -6,6 +6,7 @@ import { createRepos } from './db/repos/index.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
+import { setupHealth } from './plugins/health.js';
 import { setupLimits } from './plugins/limits.js';
 import { type LogOptions, loggerOptions } from './plugins/logging.js';
 import { checkMember } from './plugins/member.js';
@@ -61,6 +62,7 @@ export async function build({
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
   await setupLimits(app, settings);
+  await setupHealth(app, db);
   await setupFiles(app, settings);
 
   await app.register(
