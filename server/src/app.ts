@@ -9,7 +9,7 @@ import { setupHeaders } from './plugins/headers.js';
 import { setupHealth } from './plugins/health.js';
 import { setupLimits } from './plugins/limits.js';
 import { type LogOptions, loggerOptions } from './plugins/logging.js';
-import { checkMember } from './plugins/member.js';
+import { setupMemberCheck } from './plugins/member.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
@@ -69,8 +69,8 @@ export async function build({
     async (api) => {
       api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request) => app.sessions.resolve(request));
+      setupMemberCheck(api);
       api.addHook('preValidation', normaliseParams);
-      api.addHook('preHandler', checkMember);
       for (const module of routes) await api.register(module);
     },
     { prefix: paths.api },
