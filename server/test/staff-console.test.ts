@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { createRepos, type Repos } from '../src/db/repos/index.js';
 import { demoId } from '../src/db/seed/demo.js';
 import { csvCell, csvLine, parseCsv } from '../src/routes/staff/csv.js';
 import { lastDays, lastMonths } from '../src/routes/staff/dashboard.js';
@@ -175,6 +176,43 @@ describe('bulk work', () => {
   });
 });
 
+describe('bulk work by two staff members at once', () => {
+  it('confirms each transfer and sends each rejected withdrawal back to the wallet once', async () => {
+    const shop = await build();
+    const other = await build({ sameDatabaseAs: shop });
+    const a = await staffClient(shop, 'finance');
+    const b = await staffClient(other, 'admin');
+    const picked = await ordersIn(shop, 20, 4);
+    const ids = picked.map((o) => o.id);
+    const replies = await Promise.all([
+      a.call('POST', '/orders/bulk/confirm-transfer', { json: { ids } }),
+      b.call('POST', '/orders/bulk/confirm-transfer', { json: { ids: [...ids].reverse() } }),
+    ]);
+    const results = replies.map((r) => r.json() as { done: { id: number }[]; refused: { id: number }[] });
+    const done = results.flatMap((r) => r.done.map((d) => d.id));
+    expect(done.sort()).toEqual([...ids].sort());
+    expect(results.flatMap((r) => r.refused.map((d) => d.id)).sort()).toEqual([...ids].sort());
+    expect((await auditOf(shop, 'order.confirmTransfer')).length).toBe(ids.length);
+
+    const [w] = await shop.db
+      .selectFrom('withdraw')
+      .selectAll()
+      .where('state', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .execute();
+    const wallet = async () =>
+      (await shop.db.selectFrom('member').select('walletCents').where('id', '=', w!.memberId).executeTakeFirstOrThrow())
+        .walletCents;
+    const before = await wallet();
+    const rejected = await Promise.all(
+      [a, b].map((s) => s.call('POST', '/withdrawals/bulk/reject', { json: { ids: [w!.id], reason: '卡号有误' } })),
+    );
+    expect(rejected.map((r) => r.json().done.length).sort()).toEqual([0, 1]);
+    expect(await wallet()).toBe(before + w!.moneyCents);
+  });
+});
+
 describe('shipping by file', () => {
   async function fileShop() {
     const shop = await build();
@@ -316,6 +354,35 @@ describe('exports', () => {
       const other = await staffClient(shop, role === 'finance' ? 'operator' : 'finance');
       expect((await other.call('GET', path)).statusCode).toBe(path === '/export/members' ? 200 : 403);
     }
+  });
+});
+
+describe('export batches', () => {
+  // a batch of two makes every list of the demo shop cross many batch boundaries
+  it.each<[string, (r: Repos, batch: number) => AsyncIterable<{ id: number }>]>([
+    ['orders of a state', (r, batch) => r.ordersAdmin.each({ state: 4 }, batch)],
+    ['every order', (r, batch) => r.ordersAdmin.each({}, batch)],
+    ['withdrawals of a state', (r, batch) => r.consoleMoney.eachWithdrawal({ state: 1 }, batch)],
+    ['every withdrawal', (r, batch) => r.consoleMoney.eachWithdrawal({}, batch)],
+    ['dividends', (r, batch) => r.consoleMoney.eachDividend({}, batch)],
+    ['members', (r, batch) => r.consoleMembers.each(null, { phone: '1' }, batch)],
+    ['the audit log', (r, batch) => r.audit.each({}, batch)],
+  ])('%s: batch after batch, every row once, in one order', async (_what, each) => {
+    const shop = await build();
+    // staff logins give the audit log its entries
+    await staffClient(shop, 'admin');
+    await staffClient(shop, 'finance');
+    await staffClient(shop, 'operator');
+    const repos = createRepos(shop.db);
+    const ids = async (batch: number) => {
+      const seen: number[] = [];
+      for await (const row of each(repos, batch)) seen.push(row.id);
+      return seen;
+    };
+    const whole = await ids(100_000);
+    expect(whole.length).toBeGreaterThan(2);
+    expect(await ids(2)).toEqual(whole);
+    expect(new Set(whole).size).toBe(whole.length);
   });
 });
 

@@ -89,19 +89,21 @@ export function consoleMoneyRepo(db: DB) {
       return { ...pageOf(rows, size), total: Number(sum.n), sumCents: Number(sum.cents ?? 0) };
     },
 
-    /** Every withdrawal of the filter, newest first, a batch at a time (exports). */
+    /** Every withdrawal of the filter, newest first, a batch at a time after the last id seen (exports). */
     async *eachWithdrawal(filter: MoneyFilter, batch = 500): AsyncGenerator<ConsoleWithdrawal> {
-      for (let page = 1; ; page++) {
-        const rows = await withdrawalsOf(filter)
+      let last: number | null = null;
+      for (;;) {
+        let query = withdrawalsOf(filter)
           .innerJoin('member as m', 'm.id', 'w.memberId')
           .selectAll('w')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('w.id', 'desc')
-          .limit(batch)
-          .offset((page - 1) * batch)
-          .execute();
+          .limit(batch);
+        if (last !== null) query = query.where('w.id', '<', last);
+        const rows = await query.execute();
         yield* rows;
         if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id ?? null;
       }
     },
 
@@ -151,18 +153,21 @@ export function consoleMoneyRepo(db: DB) {
       return { ...pageOf(rows, size), total: Number(sum.n), sumCents: Number(sum.cents ?? 0) };
     },
 
+    /** Every dividend of the filter, newest first, a batch at a time after the last id seen (exports). */
     async *eachDividend(filter: DividendFilter, batch = 500): AsyncGenerator<ConsoleDividend> {
-      for (let page = 1; ; page++) {
-        const rows = await dividendsOf(filter)
+      let last: number | null = null;
+      for (;;) {
+        let query = dividendsOf(filter)
           .innerJoin('member as m', 'm.id', 's.memberId')
           .selectAll('s')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('s.id', 'desc')
-          .limit(batch)
-          .offset((page - 1) * batch)
-          .execute();
+          .limit(batch);
+        if (last !== null) query = query.where('s.id', '<', last);
+        const rows = await query.execute();
         yield* rows;
         if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id ?? null;
       }
     },
 
