@@ -27,6 +27,7 @@ const exportOrders = Number(process.env.BENCH_EXPORT_ORDERS || 100_000);
 const dashboardOrders = Number(process.env.BENCH_DASHBOARD_ORDERS || 1_000_000);
 const iterations = Number(process.env.BENCH_ITERATIONS || 50);
 const MB = 1024 * 1024;
+const signed = (mb: number) => `${mb >= 0 ? '+' : ''}${mb.toFixed(1)} MB`;
 
 function benchSettings(dataDir: string): Settings {
   return loadSettings({
@@ -190,7 +191,7 @@ async function exportMemory(dir: string): Promise<boolean> {
     console.log(
       `    ${label}: ${rows} orders, ${(got.bytes / MB).toFixed(1)} MB in ${(got.ms / 1000).toFixed(2)} s ` +
         `(${Math.round(rows / (got.ms / 1000))} rows/s); heap before ${(before.heapUsed / MB).toFixed(1)} MB, ` +
-        `peak +${heap.toFixed(1)} MB; RSS before ${(before.rss / MB).toFixed(1)} MB, peak +${rss.toFixed(1)} MB`,
+        `peak ${signed(heap)}; RSS before ${(before.rss / MB).toFixed(1)} MB, peak ${signed(rss)}`,
     );
   }
   await app.close();
