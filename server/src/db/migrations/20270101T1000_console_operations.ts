@@ -16,14 +16,15 @@ export const consoleOperations: Migration = {
       .on('order_info')
       .columns(['order_state', 'actual_cents', 'id'])
       .execute();
-    // the dashboard's sums by day read this index alone
+    // the dashboard's sums by day read this index alone: a range of days in each paid state
     await db.schema
-      .createIndex('order_info_created_sales')
+      .createIndex('order_info_state_sales')
       .on('order_info')
-      .columns(['create_time', 'order_state', 'actual_cents'])
+      .columns(['order_state', 'create_time', 'actual_cents'])
       .execute();
 
-    await db.schema.createIndex('withdraw_begin').on('withdraw').columns(['begin_date', 'id']).execute();
+    // with the amount, so that the sum of every withdrawal reads the index alone
+    await db.schema.createIndex('withdraw_begin').on('withdraw').columns(['begin_date', 'id', 'money_cents']).execute();
     await db.schema.createIndex('withdraw_state_begin').on('withdraw').columns(['state', 'begin_date', 'id']).execute();
     await db.schema
       .createIndex('user_sales_volume_begin')

@@ -46,8 +46,9 @@ export interface SummedPage<T> extends Page<T> {
 export function consoleMoneyRepo(db: DB) {
   const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
 
+  // the filters are on the request alone; the member is joined for the rows, not for counting them
   function withdrawalsOf(filter: MoneyFilter) {
-    let query = db.selectFrom('withdraw as w').innerJoin('member as m', 'm.id', 'w.memberId');
+    let query = db.selectFrom('withdraw as w');
     if (filter.state !== undefined) query = query.where('w.state', '=', filter.state);
     if (filter.startDate !== undefined) query = query.where('w.beginDate', '>=', filter.startDate);
     if (filter.endDate !== undefined) query = query.where('w.beginDate', '<', dayAfter(filter.endDate));
@@ -55,7 +56,7 @@ export function consoleMoneyRepo(db: DB) {
   }
 
   function dividendsOf(filter: DividendFilter) {
-    let query = db.selectFrom('userSalesVolume as s').innerJoin('member as m', 'm.id', 's.memberId');
+    let query = db.selectFrom('userSalesVolume as s');
     query = filter.state === undefined ? query.where('s.state', '>', 0) : query.where('s.state', '=', filter.state);
     if (filter.year !== undefined) query = query.where('s.createYear', '=', filter.year);
     if (filter.month !== undefined) query = query.where('s.createMonth', '=', filter.month);
@@ -73,6 +74,7 @@ export function consoleMoneyRepo(db: DB) {
     ): Promise<SummedPage<ConsoleWithdrawal>> {
       const [rows, sum] = await Promise.all([
         withdrawalsOf(filter)
+          .innerJoin('member as m', 'm.id', 'w.memberId')
           .selectAll('w')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('w.beginDate', 'desc')
@@ -87,18 +89,21 @@ export function consoleMoneyRepo(db: DB) {
       return { ...pageOf(rows, size), total: Number(sum.n), sumCents: Number(sum.cents ?? 0) };
     },
 
-    /** Every withdrawal of the filter, newest first, a batch at a time (exports). */
+    /** Every withdrawal of the filter, newest first, a batch at a time after the last id seen (exports). */
     async *eachWithdrawal(filter: MoneyFilter, batch = 500): AsyncGenerator<ConsoleWithdrawal> {
-      for (let page = 1; ; page++) {
-        const rows = await withdrawalsOf(filter)
+      let last: number | null = null;
+      for (;;) {
+        let query = withdrawalsOf(filter)
+          .innerJoin('member as m', 'm.id', 'w.memberId')
           .selectAll('w')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('w.id', 'desc')
-          .limit(batch)
-          .offset((page - 1) * batch)
-          .execute();
+          .limit(batch);
+        if (last !== null) query = query.where('w.id', '<', last);
+        const rows = await query.execute();
         yield* rows;
         if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id ?? null;
       }
     },
 
@@ -133,6 +138,7 @@ export function consoleMoneyRepo(db: DB) {
     ): Promise<SummedPage<ConsoleDividend>> {
       const [rows, sum] = await Promise.all([
         dividendsOf(filter)
+          .innerJoin('member as m', 'm.id', 's.memberId')
           .selectAll('s')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('s.beginDate', 'desc')
@@ -147,17 +153,21 @@ export function consoleMoneyRepo(db: DB) {
       return { ...pageOf(rows, size), total: Number(sum.n), sumCents: Number(sum.cents ?? 0) };
     },
 
+    /** Every dividend of the filter, newest first, a batch at a time after the last id seen (exports). */
     async *eachDividend(filter: DividendFilter, batch = 500): AsyncGenerator<ConsoleDividend> {
-      for (let page = 1; ; page++) {
-        const rows = await dividendsOf(filter)
+      let last: number | null = null;
+      for (;;) {
+        let query = dividendsOf(filter)
+          .innerJoin('member as m', 'm.id', 's.memberId')
           .selectAll('s')
           .select(['m.username', 'm.proxyName', 'm.proxyType'])
           .orderBy('s.id', 'desc')
-          .limit(batch)
-          .offset((page - 1) * batch)
-          .execute();
+          .limit(batch);
+        if (last !== null) query = query.where('s.id', '<', last);
+        const rows = await query.execute();
         yield* rows;
         if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id ?? null;
       }
     },
 

@@ -5,6 +5,7 @@ import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { MIN_STAFF_PASSWORD } from './auth.js';
+import { StaffList } from './schemas.js';
 
 const Id = CommonId('编号无效');
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')], {
@@ -20,7 +21,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
 
-  api.get('/staff', { config: { staff: 'settings' } }, async () => ({
+  api.get('/staff', { schema: { response: { 200: StaffList } }, config: { staff: 'settings' } }, async () => ({
     list: (await repos.staff.list()).map((s) => ({ ...s, roleName: ROLE_NAMES[s.role] })),
   }));
 

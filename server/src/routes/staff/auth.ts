@@ -6,7 +6,7 @@ import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../../
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
-import { AuditPage } from './schemas.js';
+import { AuditPage, Done, StaffSession } from './schemas.js';
 
 export const MIN_STAFF_PASSWORD = 10;
 
@@ -79,7 +79,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
   api.post(
     '/login',
     {
-      schema: { body: Credentials },
+      schema: { body: Credentials, response: { 200: StaffSession } },
       config: { staff: 'public', rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
@@ -107,14 +107,14 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
   );
 
   // answers without a session too, so the console's first look raises no error
-  api.get('/session', { config: { staff: 'public' } }, async (request) =>
+  api.get('/session', { schema: { response: { 200: StaffSession } }, config: { staff: 'public' } }, async (request) =>
     request.staff ? session(request) : { staff: null, csrfToken: null },
   );
 
-  api.post('/logout', { config: { staff: true } }, async (request, reply) => {
+  api.post('/logout', { schema: { response: { 200: Done } }, config: { staff: true } }, async (request, reply) => {
     await audit(repos, request, { action: 'staff.logout', target: `staff:${staffOf(request).id}` });
     await app.staffSessions.end(request, reply);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   api.post(
@@ -129,6 +129,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
             errorMessage: `新密码至少${MIN_STAFF_PASSWORD}位`,
           }),
         }),
+        response: { 200: Done },
       },
       config: { staff: true },
     },
@@ -140,7 +141,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
       }
       await repos.staff.setPasswordHash(me.id, await hashPassword(request.body.newPassword, settings.passwordCost));
       await audit(repos, request, { action: 'staff.password', target: `staff:${me.id}` });
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 

@@ -6,7 +6,7 @@ import { maskCardNumber } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { Id, typed } from '../common.js';
 import { audit } from './audit.js';
-import { MemberLogin } from './schemas.js';
+import { MemberDetail, MemberLogin, MemberOrders, MembersPage } from './schemas.js';
 
 export const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码参数错误' }));
 export const ById = Type.Object({ id: Id() });
@@ -56,6 +56,7 @@ export default async function staffMemberRoutes(app: FastifyInstance) {
           phone: Type.Optional(Type.String({ maxLength: 11, pattern: '^\\d*$', errorMessage: '手机号只能是数字' })),
           page: Page,
         }),
+        response: { 200: MembersPage },
       },
       config: { staff: 'view' },
     },
@@ -81,40 +82,47 @@ export default async function staffMemberRoutes(app: FastifyInstance) {
     },
   );
 
-  api.get('/members/:id', { schema: { params: ById }, config: { staff: 'view' } }, async (request) => {
-    const member = await repos.members.findById(request.params.id);
-    if (!member) throw new StaffRefusal(404, '会员不存在');
-    const [path, cards, withdrawals] = await Promise.all([
-      repos.consoleMembers.named(treeIds(member.treePath)),
-      repos.banks.listOf(member.id),
-      repos.withdrawals.listOf(member.id),
-    ]);
-    return {
-      member: memberRecord(member),
-      path,
-      // the staff who only look see the last digits; finance sees the full number on the withdrawal it pays
-      cards: cards.map((c) => ({
-        id: c.id,
-        bankName: cardBankName(c),
-        userName: c.userName,
-        bankNumber: maskCardNumber(c.bankNumber),
-        isDefault: c.isDefault,
-      })),
-      withdrawals: withdrawals.map((w) => ({
-        id: w.id,
-        moneyCents: w.moneyCents,
-        state: w.state,
-        bankName: w.bankName,
-        bankNumber: maskCardNumber(w.bankNumber),
-        beginDate: w.beginDate,
-        reason: w.reason,
-      })),
-    };
-  });
+  api.get(
+    '/members/:id',
+    { schema: { params: ById, response: { 200: MemberDetail } }, config: { staff: 'view' } },
+    async (request) => {
+      const member = await repos.members.findById(request.params.id);
+      if (!member) throw new StaffRefusal(404, '会员不存在');
+      const [path, cards, withdrawals] = await Promise.all([
+        repos.consoleMembers.named(treeIds(member.treePath)),
+        repos.banks.listOf(member.id),
+        repos.withdrawals.listOf(member.id),
+      ]);
+      return {
+        member: memberRecord(member),
+        path,
+        // the staff who only look see the last digits; finance sees the full number on the withdrawal it pays
+        cards: cards.map((c) => ({
+          id: c.id,
+          bankName: cardBankName(c),
+          userName: c.userName,
+          bankNumber: maskCardNumber(c.bankNumber),
+          isDefault: c.isDefault,
+        })),
+        withdrawals: withdrawals.map((w) => ({
+          id: w.id,
+          moneyCents: w.moneyCents,
+          state: w.state,
+          bankName: w.bankName,
+          bankNumber: maskCardNumber(w.bankNumber),
+          beginDate: w.beginDate,
+          reason: w.reason,
+        })),
+      };
+    },
+  );
 
   api.get(
     '/members/:id/orders',
-    { schema: { params: ById, querystring: Type.Object({ page: Page }) }, config: { staff: 'view' } },
+    {
+      schema: { params: ById, querystring: Type.Object({ page: Page }), response: { 200: MemberOrders } },
+      config: { staff: 'view' },
+    },
     async (request) => {
       const { list, more } = await repos.consoleMembers.ordersOf(request.params.id, request.query.page ?? 1);
       return {

@@ -19,7 +19,7 @@ import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';
 import { ById, Page } from './members.js';
 import { PAGE_SIZES, realDay } from './orders.js';
-import { BulkResult, DividendsPage, WithdrawalsPage } from './schemas.js';
+import { BulkResult, DividendMoved, DividendsPage, WithdrawalMoved, WithdrawalsPage } from './schemas.js';
 
 const State = (max: number) => Type.Integer({ minimum: 0, maximum: max, errorMessage: '状态参数错误' });
 const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
@@ -142,13 +142,18 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
     });
   }
 
-  api.post('/withdrawals/:id/review', { schema: { params: ById }, config: { staff: 'money' } }, async (request) =>
-    reviewWithdrawal(request, request.params.id),
+  api.post(
+    '/withdrawals/:id/review',
+    { schema: { params: ById, response: { 200: WithdrawalMoved } }, config: { staff: 'money' } },
+    async (request) => reviewWithdrawal(request, request.params.id),
   );
 
   api.post(
     '/withdrawals/:id/reject',
-    { schema: { params: ById, body: Type.Object({ reason: Reason }) }, config: { staff: 'money' } },
+    {
+      schema: { params: ById, body: Type.Object({ reason: Reason }), response: { 200: WithdrawalMoved } },
+      config: { staff: 'money' },
+    },
     async (request) => rejectWithdrawal(request, request.params.id, reasonOf(request.body.reason)),
   );
 
@@ -219,7 +224,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
   ]) {
     api.post(
       `/dividends/:id/${step.path}`,
-      { schema: { params: ById }, config: { staff: 'money' } },
+      { schema: { params: ById, response: { 200: DividendMoved } }, config: { staff: 'money' } },
       async (request) => {
         const { id } = request.params;
         return repos.transaction(async (r) => {

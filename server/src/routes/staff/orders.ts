@@ -29,6 +29,7 @@ import { ORDER_STATE_NAMES } from './names.js';
 import {
   BulkResult,
   Carriers,
+  Done,
   OrderDetail,
   OrdersPage,
   PackingSlips,
@@ -243,7 +244,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
         before: snapshot(before),
         after: { ...snapshot(after ?? before), ...(extra && typeof extra === 'object' ? extra : {}) },
       });
-      return { ok: true };
+      return { ok: true as const };
     });
   }
 
@@ -315,7 +316,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
   // the money was found on the shop's account: the order goes to pending shipment
   api.post(
     '/orders/:id/confirm-transfer',
-    { schema: { params: ById }, config: rightOf('confirmTransfer') },
+    { schema: { params: ById, response: { 200: Done } }, config: rightOf('confirmTransfer') },
     async (request) =>
       act(request, request.params.id, 'confirmTransfer', (trx, order) => move(trx, order, PENDING_SHIPMENT, {})),
   );
@@ -323,7 +324,10 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
   // no such money: the member reports the transfer anew; the serial number is free again
   api.post(
     '/orders/:id/send-back',
-    { schema: { params: ById, body: Type.Object({ reason: Reason('退回原因') }) }, config: rightOf('sendBack') },
+    {
+      schema: { params: ById, body: Type.Object({ reason: Reason('退回原因') }), response: { 200: Done } },
+      config: rightOf('sendBack'),
+    },
     async (request) =>
       act(request, request.params.id, 'sendBack', (trx, order) =>
         move(trx, order, PENDING_PAYMENT, {
@@ -343,6 +347,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
     {
       schema: {
         params: ById,
+        response: { 200: Done },
         body: Type.Object({
           expressType: Type.Integer({ minimum: 1, maximum: 1000, errorMessage: '请选择快递公司' }),
           logisticsNumber: Type.String({
@@ -504,6 +509,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
     {
       schema: {
         params: ById,
+        response: { 200: Done },
         body: Type.Object({
           acceptTime: Type.String({ pattern: EVENT_TIME, errorMessage: '请填写时间（yyyy-MM-dd HH:mm）' }),
           remark: Type.String({
@@ -537,7 +543,10 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
 
   api.post(
     '/orders/:id/return',
-    { schema: { params: ById, body: Type.Object({ reason: Reason('退货原因') }) }, config: rightOf('recordReturn') },
+    {
+      schema: { params: ById, body: Type.Object({ reason: Reason('退货原因') }), response: { 200: Done } },
+      config: rightOf('recordReturn'),
+    },
     async (request) =>
       act(request, request.params.id, 'recordReturn', (trx, order) =>
         move(trx, order, RETURN, { returnLy: request.body.reason.trim() }),
@@ -546,7 +555,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
 
   api.post(
     '/orders/:id/accept-return',
-    { schema: { params: ById }, config: rightOf('acceptReturn') },
+    { schema: { params: ById, response: { 200: Done } }, config: rightOf('acceptReturn') },
     async (request) =>
       act(request, request.params.id, 'acceptReturn', (trx, order) => move(trx, order, RETURN_IN_PROGRESS, {})),
   );
@@ -556,6 +565,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
     {
       schema: {
         params: ById,
+        response: { 200: Done },
         body: Type.Object({
           refundCents: Type.Integer({ minimum: 1, maximum: 2_000_000_000, errorMessage: '请填写退款金额' }),
         }),

@@ -186,6 +186,168 @@ export const Dashboard = Type.Object({
 
 export const MemberLogin = Type.Object({ frozen: Type.Boolean(), cleared: Int });
 
+/** The reply of a single action that has nothing more to say. */
+export const Done = Type.Object({ ok: Type.Literal(true) });
+
+const Withdrawal = Type.Object({
+  id: Int,
+  memberId: Int,
+  moneyCents: Int,
+  state: Int,
+  bankName: Text,
+  bankNumber: Text,
+  beginDate: Text,
+  reason: Text,
+});
+export const WithdrawalMoved = Type.Object({ withdrawal: Withdrawal });
+const Dividend = Type.Omit(DividendRow, ['username', 'proxyName', 'proxyType']);
+export const DividendMoved = Type.Object({ dividend: Dividend });
+
+/** A member in the lists: who, level, the counts of the tree; never money, password or hash. */
+export const MemberRow = Type.Object({
+  id: Int,
+  username: Text,
+  proxyName: Text,
+  phone: Text,
+  proxyType: Int,
+  endTime: Nullable(Text),
+  agentCount: Int,
+  allSalesCents: Nullable(Int),
+  createTime: Text,
+});
+export const MemberRecord = Type.Composite([
+  MemberRow,
+  Type.Object({
+    userPhoto: Text,
+    beginTime: Nullable(Text),
+    referrerId: Nullable(Int),
+    agreement: Int,
+    purpose: Int,
+    walletCents: Int,
+    /** the shop froze the member's login */
+    loginFrozen: Type.Boolean(),
+  }),
+]);
+/** A member on the way from the root of the tree down to another. */
+export const MemberName = Type.Object({ id: Int, username: Text, proxyName: Text, proxyType: Int });
+
+export const MembersPage = Type.Object({
+  /** the member whose direct downline is listed; null at the root or when searching */
+  parent: Nullable(MemberRow),
+  path: Type.Array(MemberName),
+  list: Type.Array(MemberRow),
+  more: Type.Boolean(),
+  searching: Type.Boolean(),
+});
+
+export const MemberDetail = Type.Object({
+  member: MemberRecord,
+  path: Type.Array(MemberName),
+  cards: Type.Array(Type.Object({ id: Int, bankName: Text, userName: Text, bankNumber: Text, isDefault: Int })),
+  withdrawals: Type.Array(
+    Type.Object({
+      id: Int,
+      moneyCents: Int,
+      state: Int,
+      bankName: Text,
+      bankNumber: Text,
+      beginDate: Text,
+      reason: Text,
+    }),
+  ),
+});
+
+export const MemberOrders = Type.Object({
+  list: Type.Array(
+    Type.Object({
+      id: Int,
+      orderNumber: Text,
+      orderState: Int,
+      num: Int,
+      actualCents: Int,
+      userName: Text,
+      createTime: Text,
+    }),
+  ),
+  more: Type.Boolean(),
+});
+
+export const UpgradeStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]);
+export const UpgradeApplication = Type.Object({
+  id: Int,
+  memberId: Int,
+  originalType: Int,
+  /** the level applied for */
+  proxyType: Int,
+  upgradeYear: Int,
+  way: Int,
+  status: UpgradeStatus,
+  remittanceName: Text,
+  remittancePhone: Text,
+  remittanceInfo: Text,
+  createTime: Text,
+  overTime: Nullable(Text),
+  reason: Text,
+});
+export const UpgradesPage = Type.Object({
+  list: Type.Array(
+    Type.Composite([UpgradeApplication, Type.Object({ username: Text, proxyName: Text, memberLevel: Int })]),
+  ),
+  more: Type.Boolean(),
+});
+export const MemberLevel = Type.Object({ proxyType: Int, beginTime: Nullable(Text), endTime: Nullable(Text) });
+export const UpgradeDetail = Type.Object({
+  application: UpgradeApplication,
+  member: MemberRecord,
+  /** the level approving would give; null once decided or when the member's level moved since filing */
+  outcome: Nullable(MemberLevel),
+  stale: Type.Boolean(),
+});
+export const UpgradeApproved = Type.Object({
+  application: Nullable(UpgradeApplication),
+  member: Type.Composite([Type.Object({ id: Int }), MemberLevel]),
+});
+export const UpgradeRejected = Type.Object({ application: Nullable(UpgradeApplication) });
+
+export const ResetRequest = Type.Object({
+  id: Int,
+  memberId: Int,
+  phone: Text,
+  requestedAt: Int,
+  requestIp: Text,
+  deliveredAt: Nullable(Int),
+  passwordSetAt: Nullable(Int),
+});
+export const ResetRequestsPage = Type.Object({
+  list: Type.Array(Type.Composite([ResetRequest, Type.Object({ username: Text, proxyName: Text })])),
+  more: Type.Boolean(),
+});
+/** The temporary password is in this reply only; the shop keeps its hash. */
+export const ResetPasswordSet = Type.Object({ request: ResetRequest, password: Text });
+export const ResetDelivered = Type.Object({ request: ResetRequest });
+
+export const StaffRole = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')]);
+export const StaffAccount = Type.Object({
+  id: Int,
+  username: Text,
+  displayName: Text,
+  role: StaffRole,
+  roleName: Text,
+  active: Int,
+});
+export const StaffList = Type.Object({ list: Type.Array(StaffAccount) });
+/** The signed-in staff member and what the role may do. */
+export const StaffSelf = Type.Object({
+  id: Int,
+  username: Text,
+  displayName: Text,
+  role: StaffRole,
+  roleName: Text,
+  rights: Type.Array(Text),
+});
+export const StaffSession = Type.Object({ staff: Nullable(StaffSelf), csrfToken: Nullable(Text) });
+export const Created = Type.Object({ id: Int });
+
 export type OrderSummary = Static<typeof OrderSummary>;
 export type OrdersPage = Static<typeof OrdersPage>;
 export type OrderDetail = Static<typeof OrderDetail>;
@@ -201,4 +363,23 @@ export type WithdrawalsPage = Static<typeof WithdrawalsPage>;
 export type DividendsPage = Static<typeof DividendsPage>;
 export type AuditEntry = Static<typeof AuditEntry>;
 export type Dashboard = Static<typeof Dashboard>;
+export type MemberRow = Static<typeof MemberRow>;
+export type MemberRecord = Static<typeof MemberRecord>;
+export type MemberName = Static<typeof MemberName>;
+export type MembersPage = Static<typeof MembersPage>;
+export type MemberDetail = Static<typeof MemberDetail>;
+export type MemberOrders = Static<typeof MemberOrders>;
 export type MemberLogin = Static<typeof MemberLogin>;
+export type UpgradeApplication = Static<typeof UpgradeApplication>;
+export type UpgradesPage = Static<typeof UpgradesPage>;
+export type UpgradeDetail = Static<typeof UpgradeDetail>;
+export type UpgradeApproved = Static<typeof UpgradeApproved>;
+export type UpgradeRejected = Static<typeof UpgradeRejected>;
+export type ResetRequest = Static<typeof ResetRequest>;
+export type ResetRequestsPage = Static<typeof ResetRequestsPage>;
+export type ResetPasswordSet = Static<typeof ResetPasswordSet>;
+export type StaffAccount = Static<typeof StaffAccount>;
+export type StaffSelf = Static<typeof StaffSelf>;
+export type StaffSession = Static<typeof StaffSession>;
+export type WithdrawalMoved = Static<typeof WithdrawalMoved>;
+export type DividendMoved = Static<typeof DividendMoved>;

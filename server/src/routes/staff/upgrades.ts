@@ -9,7 +9,7 @@ import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';
 import { ById, memberRecord, Page } from './members.js';
 import { UPGRADE_WAY_NAMES } from './names.js';
-import { BulkResult } from './schemas.js';
+import { BulkResult, UpgradeApproved, UpgradeDetail, UpgradeRejected, UpgradesPage } from './schemas.js';
 
 const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
 
@@ -51,7 +51,10 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
   api.get(
     '/upgrades',
     {
-      schema: { querystring: Type.Object({ status: Type.Optional(Status), page: Page }) },
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(Status), page: Page }),
+        response: { 200: UpgradesPage },
+      },
       config: { staff: 'upgrades' },
     },
     async (request) => {
@@ -68,22 +71,26 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
     },
   );
 
-  api.get('/upgrades/:id', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) => {
-    const application = await repos.upgrades.findById(request.params.id);
-    if (!application) throw new StaffRefusal(404, '申请不存在');
-    const member = await repos.members.findById(application.memberId);
-    if (!member) throw new StaffRefusal(404, '会员不存在');
-    const pending = application.status === 'pending';
-    // a member whose level moved since filing can only be rejected (approving refuses)
-    const stale = pending && member.proxyType !== application.originalType;
-    return {
-      application: applicationShown(application),
-      member: memberRecord(member),
-      // what approving would give, so the staff see it before they decide
-      outcome: pending && !stale ? levelAfter(levelOf(member), application, dateText()) : null,
-      stale,
-    };
-  });
+  api.get(
+    '/upgrades/:id',
+    { schema: { params: ById, response: { 200: UpgradeDetail } }, config: { staff: 'upgrades' } },
+    async (request) => {
+      const application = await repos.upgrades.findById(request.params.id);
+      if (!application) throw new StaffRefusal(404, '申请不存在');
+      const member = await repos.members.findById(application.memberId);
+      if (!member) throw new StaffRefusal(404, '会员不存在');
+      const pending = application.status === 'pending';
+      // a member whose level moved since filing can only be rejected (approving refuses)
+      const stale = pending && member.proxyType !== application.originalType;
+      return {
+        application: applicationShown(application),
+        member: memberRecord(member),
+        // what approving would give, so the staff see it before they decide
+        outcome: pending && !stale ? levelAfter(levelOf(member), application, dateText()) : null,
+        stale,
+      };
+    },
+  );
 
   function approve(request: FastifyRequest, id: number) {
     return repos.transaction(async (r) => {
@@ -107,7 +114,7 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
         before: { application: applicationShown(application), member: { id: member.id, ...before } },
         after: { application: decided && applicationShown(decided), member: { id: member.id, ...after } },
       });
-      return { application: decided && applicationShown(decided), member: { id: member.id, ...after } };
+      return { application: decided ? applicationShown(decided) : null, member: { id: member.id, ...after } };
     });
   }
 
@@ -123,7 +130,7 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
         before: applicationShown(application),
         after: decided && applicationShown(decided),
       });
-      return { application: decided && applicationShown(decided) };
+      return { application: decided ? applicationShown(decided) : null };
     });
   }
 
@@ -133,13 +140,18 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
     return reason;
   };
 
-  api.post('/upgrades/:id/approve', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) =>
-    approve(request, request.params.id),
+  api.post(
+    '/upgrades/:id/approve',
+    { schema: { params: ById, response: { 200: UpgradeApproved } }, config: { staff: 'upgrades' } },
+    async (request) => approve(request, request.params.id),
   );
 
   api.post(
     '/upgrades/:id/reject',
-    { schema: { params: ById, body: Type.Object({ reason: Reason }) }, config: { staff: 'upgrades' } },
+    {
+      schema: { params: ById, body: Type.Object({ reason: Reason }), response: { 200: UpgradeRejected } },
+      config: { staff: 'upgrades' },
+    },
     async (request) => reject(request, request.params.id, reasonOf(request.body.reason)),
   );
 
