@@ -1,21 +1,12 @@
 import { reactive } from 'vue';
 import { ApiError, get, post, usePageToken } from './api';
+import type { StaffSelf, StaffSession } from './types';
 
 export type Right = 'view' | 'orders' | 'money' | 'upgrades' | 'catalogue' | 'settings' | 'audit';
 
-export interface StaffAccount {
-  id: number;
-  username: string;
-  displayName: string;
-  role: string;
-  roleName: string;
-  rights: Right[];
-}
-
-interface SessionReply {
-  staff: StaffAccount | null;
-  csrfToken: string | null;
-}
+/** The signed-in staff member, the rights as the console's own names. */
+export type StaffAccount = Omit<StaffSelf, 'rights'> & { rights: Right[] };
+type SessionReply = Omit<StaffSession, 'staff'> & { staff: StaffAccount | null };
 
 /**
  * The logged-in staff account; null until the session is known or after logging out. `unreachable` says the

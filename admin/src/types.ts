@@ -1,19 +1,2 @@
 // The staff API's replies, as the server declares them.
-export type {
-  AuditEntry,
-  BulkResult,
-  Dashboard,
-  DividendRow,
-  DividendsPage,
-  MemberLogin,
-  OrderAction,
-  OrderDetail,
-  OrderSummary,
-  OrdersPage,
-  PackingSlip,
-  ShipFilePreview,
-  ShipFileResult,
-  ShipFileRow,
-  WithdrawalRow,
-  WithdrawalsPage,
-} from '../../server/src/routes/staff/schemas.ts';
+export type * from '../../server/src/routes/staff/schemas.ts';
