@@ -111,7 +111,7 @@ test('a shipping file is previewed row by row, then only the rows that can ship 
   await box.getByRole('button', { name: '确认发货（1 单）' }).click();
   await expect(box.getByRole('status')).toContainText('已发货 1 单，未发货 4 行');
   await expect(lines.nth(0)).toContainText('已发货');
-  await box.getByRole('button', { name: '关闭' }).click();
+  await box.getByRole('button', { name: '关闭', exact: true }).click();
   expect((await ordersIn(desk, 3)).map((o) => o.orderNumber)).toContain(ship.orderNumber);
   await expect(rows(desk).filter({ hasText: ship.orderNumber })).toHaveCount(0);
   await desk.context().close();

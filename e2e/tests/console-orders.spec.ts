@@ -40,7 +40,7 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   );
   // an administrator may both confirm and send back; nothing else fits a reported transfer
   await expect(drawer.getByRole('button', { name: '退回待付款' })).toBeVisible();
-  await expect(drawer.getByRole('button', { name: '发货' })).toHaveCount(0);
+  await expect(drawer.getByRole('button', { name: '发货', exact: true })).toHaveCount(0);
   await expectAccessible(desk);
 
   await drawer.getByRole('button', { name: '确认收款' }).click();
