@@ -4,8 +4,11 @@ import { ADMIN_PASSWORD } from './playwright.config';
 import { dialog, login, MEMBERS, pick } from './shop';
 import { expect } from './test';
 
-/** The member buys one goods item at once and reports its transfer with a voucher photo; gives the order number. */
-export async function buyAndPay(page: Page): Promise<string> {
+/**
+ * The member buys one goods item at once and reports its transfer (a serial number of its own) with a voucher
+ * photo; gives the order number.
+ */
+export async function buyAndPay(page: Page, serial = '778899'): Promise<string> {
   await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
   await page
     .locator('.goods-row')
@@ -33,7 +36,7 @@ export async function buyAndPay(page: Page): Promise<string> {
   await details;
   await page.getByRole('textbox', { name: '姓名' }).fill('张三');
   await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
-  await page.getByRole('textbox', { name: '流水号' }).fill('778899');
+  await page.getByRole('textbox', { name: '流水号' }).fill(serial);
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
   await page.getByRole('button', { name: '上传' }).click();

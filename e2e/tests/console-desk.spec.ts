@@ -29,7 +29,7 @@ test('reported transfers are confirmed together; one another staff member took f
   tag: '@both',
 }, async ({ page, browser, baseURL }) => {
   test.setTimeout(120_000);
-  await buyAndPay(page);
+  await buyAndPay(page, '661001');
   const desk = await openConsole(browser, baseURL ?? '');
   const reported = await ordersIn(desk, 20);
   expect(reported.length).toBeGreaterThanOrEqual(2);

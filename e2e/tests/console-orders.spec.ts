@@ -85,9 +85,13 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   await expect(timeline.first()).toContainText(events[1][0]);
   await expectAccessible(desk);
 
-  // the audit log holds each of the four changes
+  // the audit log holds each of the four changes, found by the order
+  const orderId = new URL(desk.url()).hash.match(/order=(\d+)/)?.[1];
   await drawer.getByRole('button', { name: '关闭此对话框' }).click();
   await desk.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(desk.getByRole('heading', { name: '操作日志' })).toBeVisible();
+  await desk.goto(`./admin/#/audit?kind=order&objectId=${orderId}`);
+  await expect(desk.getByRole('textbox', { name: '对象编号' })).toHaveValue(orderId ?? '');
   await expect(desk.locator('.el-table__row', { hasText: '确认收款' })).toHaveCount(1);
   await expect(desk.locator('.el-table__row', { hasText: '订单发货' })).toHaveCount(1);
   await expect(desk.locator('.el-table__row', { hasText: '添加物流信息' })).toHaveCount(2);
