@@ -30,8 +30,10 @@ for (const width of [1440, 1024, 390]) {
     await shot('drawer');
     await desk.keyboard.press('Escape');
 
-    await desk.getByRole('button', { name: '按文件发货' }).click();
+    await desk.goto('./admin/#/orders?tab=2');
+    await expect(desk.locator('.orders__table .el-table__row').first()).toBeVisible();
     const numbers = await desk.locator('.orders__table .orders__number').allTextContents();
+    await desk.getByRole('button', { name: '按文件发货' }).click();
     await desk.locator('.ship-file input[type=file]').setInputFiles({
       name: '发货.csv',
       mimeType: 'text/csv',
