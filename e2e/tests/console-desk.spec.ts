@@ -179,3 +179,66 @@ test('at 390 px the menu is a drawer, lists scroll inside their card and the ord
   await expectAccessible(desk);
   await desk.context().close();
 });
+
+test('the money lists, bulk reviews, the audit change table, a member login freeze and the slips pass axe', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, baseURL ?? '');
+
+  await desk.goto('./admin/#/withdrawals');
+  await expect(desk.locator('.money__sums')).toContainText('全部符合条件');
+  await desk.locator('.el-table__header .el-checkbox').first().click();
+  await desk.getByRole('button', { name: /^批量驳回（\d+）$/ }).click();
+  await expect(desk.getByRole('dialog', { name: /^驳回 \d+ 笔提现/ })).toBeVisible();
+  await expectAccessible(desk);
+  await desk.keyboard.press('Escape');
+
+  await desk.goto('./admin/#/dividends?state=all');
+  await expect(desk.locator('.money__sums')).toContainText('全部符合条件');
+  await expect(desk.locator('.el-table__row').first()).toContainText(/\d{4}-\d{2}/);
+  await expectAccessible(desk);
+
+  await desk.goto('./admin/#/upgrades');
+  await desk.locator('.el-table__header .el-checkbox').first().click();
+  await expect(desk.getByRole('button', { name: /^批量通过（\d+）$/ })).toBeEnabled();
+  await expectAccessible(desk);
+
+  // the member's login frozen with a reason: the reason is asked under its field, Enter confirms
+  const member = (
+    (await (await desk.request.get('./admin/api/members', { params: { name: 'lisi' } })).json()) as {
+      list: { id: number }[];
+    }
+  ).list[0];
+  await desk.goto(`./admin/#/members/${member?.id}`);
+  await desk.getByRole('button', { name: '冻结登录' }).click();
+  const freeze = desk.getByRole('dialog', { name: '冻结登录' });
+  await freeze.getByRole('button', { name: '确定' }).click();
+  await expect(freeze).toContainText('请填写原因');
+  await expectAccessible(desk);
+  await freeze.getByRole('textbox', { name: '原因' }).fill('核查异常登录');
+  await freeze.getByRole('textbox', { name: '原因' }).press('Enter');
+  await expect(desk.getByText('已冻结该会员的登录')).toBeVisible();
+  await expect(desk.getByText('登录已冻结')).toBeVisible();
+  await desk.getByRole('button', { name: '解冻登录' }).click();
+  await desk.getByRole('dialog', { name: '解冻登录' }).getByRole('textbox', { name: '原因' }).fill('已核实');
+  await desk.getByRole('dialog', { name: '解冻登录' }).getByRole('button', { name: '确定' }).click();
+  await expect(desk.getByRole('button', { name: '冻结登录' })).toBeVisible();
+
+  await desk.goto(`./admin/#/audit?kind=member&objectId=${member?.id}`);
+  await desk.locator('.el-table__expand-icon').first().click();
+  const change = desk.locator('.audit__change').first();
+  await expect(change).toContainText('登录冻结');
+  await expect(change).toContainText('已核实');
+  await expectAccessible(desk);
+
+  const shipped = (await ordersIn(desk, 3)).slice(0, 2);
+  await desk.goto(`./admin/#/slips?ids=${shipped.map((o) => o.id).join(',')}`);
+  await expect(desk.getByRole('article')).toHaveCount(shipped.length);
+  await expect(desk.getByRole('article').first()).toContainText('收货人');
+  await desk.locator('.el-checkbox', { hasText: '显示价格' }).click();
+  await expect(desk.getByRole('article').first()).not.toContainText('单价');
+  await expectAccessible(desk);
+  await desk.context().close();
+});
