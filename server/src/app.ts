@@ -7,8 +7,9 @@ import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/erro
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
 import { setupLimits } from './plugins/limits.js';
-import { type LogOptions, loggerOptions } from './plugins/logging.js';
+import { type LogOptions, loggerOptions, requestLogOptions } from './plugins/logging.js';
 import { checkMember } from './plugins/member.js';
+import { setupMetrics } from './plugins/metrics.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
@@ -37,6 +38,7 @@ export async function build({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(log),
+    ...requestLogOptions(settings.trustProxy),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: ['errorMessage'] } },
@@ -61,6 +63,7 @@ export async function build({
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
   await setupLimits(app, settings);
+  await setupMetrics(app, settings, db);
   await setupFiles(app, settings);
 
   await app.register(

@@ -4,7 +4,9 @@ import { createRepos } from './db/repos/index.js';
 import { demoMembers, LEVEL_NAMES } from './db/seed/demo.js';
 import { ensureFiles, seedIfEmpty, seedSteps } from './db/seed/index.js';
 import { ensureFirstAdmin, type FirstAdmin } from './firstAdmin.js';
+import { backgroundStdout } from './plugins/logging.js';
 import { loadSettings, paths, type Settings } from './settings.js';
+import { stopOnSignals } from './shutdown.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -44,18 +46,26 @@ try {
   process.exit(1);
 }
 
-const app = await build({ settings, db, log: { level: settings.logLevel } });
+const log = backgroundStdout();
+// also on a crash: the lines just before it matter most
+process.once('exit', () => log.flushNow());
+const app = await build({ settings, db, log: { level: settings.logLevel, stream: log.stream } });
+stopOnSignals(app, { graceMs: settings.shutdownGraceMs, flush: () => log.close() });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // a port in use is the operator's to fix, like a wrong setting
+  const code = (err as NodeJS.ErrnoException).code;
+  const why = ['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL'].includes(code ?? '')
+    ? `PORT ${settings.port} cannot be used on HOST ${settings.host} (${code})`
+    : err instanceof Error
+      ? err.message
+      : String(err);
+  console.error(`Cannot start the shop: ${why}`);
+  await app.close().catch(() => undefined);
+  process.exit(1);
 }
-
-await app.listen({ port: settings.port, host: settings.host });
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const running = `Shop is running at http://${shown}:${settings.port}/  (API ${paths.api}, data in ${settings.dataDir})`;

@@ -79,6 +79,16 @@ export interface Settings {
   appOrigins: string[];
   /** origins besides the shop's own that pages may load pictures from and call, for the Content-Security-Policy */
   cspExtraOrigins: string[];
+  /** how long a stop waits for requests in flight before it closes their connections */
+  shutdownGraceMs: number;
+  /** the Prometheus endpoint: none unless a port or a token is set */
+  metrics: {
+    /** a port of its own, bound to `host` */
+    port: number | null;
+    host: string;
+    /** a bearer token for /metrics on the main port (and on the metrics port when both are set) */
+    token: string | null;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -98,6 +108,26 @@ function scryptCost(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a power of two up to 1048576, got "${env[name]}"`);
   }
   return value;
+}
+
+function intIn(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = int(env, name, fallback);
+  if (value < min || value > max) throw new Error(`${name} must be from ${min} to ${max}, got "${env[name]}"`);
+  return value;
+}
+
+function optionalPort(env: Env, name: string): number | null {
+  return env[name]?.trim() ? intIn(env, name, 0, 1, 65535) : null;
+}
+
+// The token guards process internals on a public port: short or spaced values are typos or placeholders.
+function metricsToken(env: Env): string | null {
+  const raw = env.METRICS_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  if (!/^[\x21-\x7e]{16,200}$/.test(raw)) {
+    throw new Error('METRICS_TOKEN must be 16 to 200 printable characters without spaces');
+  }
+  return raw;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -184,12 +214,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const production = mode === 'production';
   if (production) checkProduction(env);
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
+  const port = int(env, 'PORT', 8080);
+  const metricsPort = optionalPort(env, 'METRICS_PORT');
+  if (metricsPort !== null && metricsPort === port) throw new Error(`METRICS_PORT must differ from PORT (${port})`);
   const dbFile = env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'shop.sqlite');
   return {
     mode,
     seedCatalogue: !production || flag(env, 'SEED_CATALOGUE', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    port: int(env, 'PORT', 8080),
+    port,
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile,
@@ -227,5 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
+    shutdownGraceMs: intIn(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 10 * 60_000),
+    metrics: { port: metricsPort, host: env.METRICS_HOST?.trim() || '127.0.0.1', token: metricsToken(env) },
   };
 }
