@@ -6,9 +6,10 @@ import { createRepos } from './db/repos/index.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
+import { setupHealth } from './plugins/health.js';
 import { setupLimits } from './plugins/limits.js';
 import { type LogOptions, loggerOptions, requestLogOptions } from './plugins/logging.js';
-import { checkMember } from './plugins/member.js';
+import { setupMemberCheck } from './plugins/member.js';
 import { setupMetrics } from './plugins/metrics.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
@@ -63,6 +64,7 @@ export async function build({
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
   await setupLimits(app, settings);
+  await setupHealth(app, db);
   await setupMetrics(app, settings, db);
   await setupFiles(app, settings);
 
@@ -70,8 +72,8 @@ export async function build({
     async (api) => {
       api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request) => app.sessions.resolve(request));
+      setupMemberCheck(api);
       api.addHook('preValidation', normaliseParams);
-      api.addHook('preHandler', checkMember);
       for (const module of routes) await api.register(module);
     },
     { prefix: paths.api },
