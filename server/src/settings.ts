@@ -189,6 +189,11 @@ function checkProduction(env: Env): void {
   throw new Error(`SHOP_MODE=production needs ${missing.map((n) => `${n.name} (${n.meaning})`).join(', ')}`);
 }
 
+/** Where the Android build's pages come from (`androidScheme: 'http'` in client/capacitor.config.ts). */
+export const ANDROID_ORIGIN = 'http://localhost';
+// A demo also trusts the other local app schemes, for trying builds; a page on the demo's own host passes too.
+const DEMO_APP_ORIGINS = `${ANDROID_ORIGIN},https://localhost,capacitor://localhost`;
+
 /** A comma-separated list of origins; set but empty means none. */
 function origins(env: Env, name: string, fallback: string): string[] {
   return (env[name] ?? fallback)
@@ -258,7 +263,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
-    appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),
+    appOrigins: origins(env, 'APP_ORIGINS', production ? ANDROID_ORIGIN : DEMO_APP_ORIGINS),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
     shutdownGraceMs: intIn(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 10 * 60_000),
     metrics: { port: metricsPort, host: env.METRICS_HOST?.trim() || '127.0.0.1', token: metricsToken(env) },
