@@ -26,6 +26,8 @@ export interface Settings {
   mode: ShopMode;
   /** whether a fresh database gets the demo catalogue; always in demo mode */
   seedCatalogue: boolean;
+  /** production: start although the database holds the demo members and their known password */
+  allowDemoData: boolean;
   /** the shop's public origin, e.g. https://shop.example.com; required in production */
   publicOrigin: string | null;
   port: number;
@@ -219,13 +221,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const production = mode === 'production';
   if (production) checkProduction(env);
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
-  const port = int(env, 'PORT', 8080);
+  const port = intIn(env, 'PORT', 8080, 1, 65535);
   const metricsPort = optionalPort(env, 'METRICS_PORT');
   if (metricsPort !== null && metricsPort === port) throw new Error(`METRICS_PORT must differ from PORT (${port})`);
   const dbFile = env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'shop.sqlite');
   return {
     mode,
     seedCatalogue: !production || flag(env, 'SEED_CATALOGUE', false),
+    allowDemoData: flag(env, 'ALLOW_DEMO_DATA', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     port,
     host: env.HOST || '0.0.0.0',
