@@ -114,6 +114,5 @@ const lines =
         ...consoleLines,
         '',
       ];
-// after the log's own lines (the listening addresses), not somewhere among them
-log.flushNow();
-console.log(lines.join('\n'));
+// through the log's own stream: after its lines so far (the listening addresses), never among them
+log.stream.write(`${lines.join('\n')}\n`);

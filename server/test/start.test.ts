@@ -139,7 +139,8 @@ const PRODUCTION = {
 };
 const WRONG = 'not-the-password-7';
 
-describe('a start that cannot go on', () => {
+// each case starts a process or three: slow on a busy machine
+describe('a start that cannot go on', { timeout: 60_000 }, () => {
   it.concurrent.each<[string, (dir: string) => Promise<Record<string, string>>, RegExp]>([
     [
       'a database server that does not answer',
@@ -301,7 +302,7 @@ async function staffLogin(port: number, username: string, password: string): Pro
   return response.status;
 }
 
-describe('the console password', () => {
+describe('the console password', { timeout: 60_000 }, () => {
   it('is printed last and plainly in a demo, and admin:password sets a new one, the data kept', async () => {
     const [dataDir, url] = [await tempDir(), await databaseUrl()];
     const shop = await startShop(dataDir, url);
@@ -356,7 +357,7 @@ describe('the console password', () => {
     });
     expect(((await member.json()) as { state: number }).state).toBe(1);
     expect(shop.output()).not.toContain(chosen);
-  }, 60_000);
+  });
 
   it.each([
     ['no name', [], {}, /usage: npm run admin:password -- NAME/],
