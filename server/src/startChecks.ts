@@ -59,8 +59,13 @@ function checkFolders(settings: Settings): void {
   checkFolder('DATA_DIR', settings.updatesDir);
   if (!settings.databaseUrl && settings.dbFile !== ':memory:') {
     checkFolder('DB_FILE', path.dirname(settings.dbFile));
-    if (fs.existsSync(settings.dbFile) && !fs.statSync(settings.dbFile).isFile()) {
-      refuse(`DB_FILE ${settings.dbFile} is a folder, not a database file`);
+    if (fs.existsSync(settings.dbFile)) {
+      if (!fs.statSync(settings.dbFile).isFile()) refuse(`DB_FILE ${settings.dbFile} is a folder, not a database file`);
+      try {
+        fs.accessSync(settings.dbFile, fs.constants.R_OK | fs.constants.W_OK);
+      } catch (err) {
+        refuse(`DB_FILE ${settings.dbFile} may not be written by this user (${(err as NodeJS.ErrnoException).code})`);
+      }
     }
   }
 }
