@@ -70,7 +70,8 @@ async function shopOnDisk(dataDir: string) {
 async function command(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/backup.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    // the suite may run with a PostgreSQL server at hand; these shops are SQLite files
+    env: { ...process.env, DATABASE_URL: '', TEST_DATABASE_URL: '', ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
