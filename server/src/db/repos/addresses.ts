@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { DB } from '../index.js';
+import type { UserAddressTable } from '../schema.js';
 import { memberBook } from './memberBook.js';
 
 export interface Region {
@@ -8,20 +10,10 @@ export interface Region {
   pid: number;
 }
 
-export interface AddressFields {
-  userName: string;
-  phone: string;
-  province: number;
-  city: number;
-  area: number;
-  address: string;
-}
+/** What a member enters for an address. */
+export type AddressFields = Omit<Selectable<UserAddressTable>, 'id' | 'memberId' | 'isDefault' | 'createTime'>;
 
-export interface Address extends AddressFields {
-  id: number;
-  memberId: number;
-  isDefault: number;
-  createTime: string;
+export interface Address extends Selectable<UserAddressTable> {
   tprovince: Region;
   tcity: Region;
   tdistrict: Region;

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { maskCardNumber } from '../../format.js';
 import type { DB } from '../index.js';
-import type { BankStyleTable } from '../schema.js';
+import type { BankStyleTable, UserBankTable } from '../schema.js';
 import { memberBook } from './memberBook.js';
 
 export type BankStyle = Pick<Selectable<BankStyleTable>, 'id' | 'bankName' | 'bankClass'>;
@@ -9,12 +9,7 @@ export type BankStyle = Pick<Selectable<BankStyleTable>, 'id' | 'bankName' | 'ba
 /** The bank kind whose name the member types. */
 export const OTHER_BANK = 10;
 
-export interface CardFields {
-  bankId: number;
-  bankName: string | null;
-  userName: string;
-  bankNumber: string;
-}
+export type CardFields = Omit<Selectable<UserBankTable>, 'id' | 'memberId' | 'isDefault' | 'createTime'>;
 
 export interface Card extends CardFields {
   id: number;

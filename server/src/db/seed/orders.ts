@@ -1,3 +1,4 @@
+import { pad, timeText } from '../../format.js';
 import type { DB } from '../index.js';
 import { sellingPriceCents } from '../repos/catalogue.js';
 import { createRepos } from '../repos/index.js';
@@ -92,9 +93,7 @@ export const demoOrders: readonly DemoOrder[] = [
 const SHIPPED = new Set([3, 4, 5, 6, 7]);
 const PAID = new Set([20, 2, 3, 4, 5, 6, 7]);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const at = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const at = timeText;
 const later = (d: Date, days: number, hours = 0) => new Date(d.getTime() + (days * 24 + hours) * 3600_000);
 
 /** The demo orders with their lines and tracking, and the receiving accounts; needs the members and addresses. */
