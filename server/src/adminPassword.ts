@@ -3,8 +3,7 @@ import readline from 'node:readline';
 import { type DB, openDatabase, pendingMigrations } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
 import { STAFF_NAME } from './firstAdmin.js';
-import { hashPassword } from './passwords.js';
-import { MIN_STAFF_PASSWORD } from './routes/staff/auth.js';
+import { hashPassword, MIN_STAFF_PASSWORD } from './passwords.js';
 import { loadSettings, type Settings } from './settings.js';
 
 // `npm run admin:password -- NAME` gives the administrator NAME a new password (making the account when there is
