@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { voucherPng } from './pictures';
 import { ADMIN_PASSWORD } from './playwright.config';
-import { dialog, login, MEMBERS, pick } from './shop';
+import { buyNow, chooseCarrier, dialog, login, MEMBERS, pick, placeOrder, uploadVoucher } from './shop';
 import { expect } from './test';
 
 /**
@@ -10,21 +10,9 @@ import { expect } from './test';
  */
 export async function buyAndPay(page: Page, serial = '778899'): Promise<string> {
   await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
-  await page
-    .locator('.goods-row')
-    .filter({ hasNot: page.locator('s') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '立即购买' }).click();
-  await expect(page).toHaveURL(/#\/toBuyNow$/);
-  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
-  await page.getByRole('textbox', { name: '快递类型' }).click();
-  await pick(page, '中通快递');
-  await quote;
-  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
-  await page.getByRole('button', { name: '立即下单' }).click();
-  await expect(page).toHaveURL(/#\/xiaDan$/);
-  const orderNumber = String((await (await creation).json()).orderHao);
+  await buyNow(page);
+  await chooseCarrier(page);
+  const orderNumber = await placeOrder(page, /#\/xiaDan$/);
 
   const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
   await page.getByRole('textbox', { name: '转账方式' }).click();
@@ -37,12 +25,7 @@ export async function buyAndPay(page: Page, serial = '778899'): Promise<string> 
   await page.getByRole('textbox', { name: '姓名' }).fill('张三');
   await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
   await page.getByRole('textbox', { name: '流水号' }).fill(serial);
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await page.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(voucherPng());
-  await uploaded;
+  await uploadVoucher(page, voucherPng());
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(dialog(page)).toContainText('上传成功！');
   await dialog(page).getByRole('button', { name: '确定' }).click();
