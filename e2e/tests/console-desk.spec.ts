@@ -8,6 +8,7 @@ interface Listed {
   id: number;
   orderNumber: string;
   orderState: number;
+  member: { username: string };
 }
 
 /** The orders of a state as the console's API lists them (the page's own session). */
@@ -28,17 +29,24 @@ const rows = (desk: Page) => desk.locator('.orders__table .el-table__body-wrappe
 test('reported transfers are confirmed together; one another staff member took first is refused with why', {
   tag: '@both',
 }, async ({ page, browser, baseURL }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
+  // two transfers of the founder's, so the demo members' own orders stay as other journeys expect them
   await buyAndPay(page, '661001');
+  await buyAndPay(page, '661002');
   const desk = await openConsole(browser, baseURL ?? '');
-  const reported = await ordersIn(desk, 20);
+  const all = await ordersIn(desk, 20);
+  const reported = all.filter((o) => o.member.username === 'zhangsan');
   expect(reported.length).toBeGreaterThanOrEqual(2);
 
   // the overview's card opens the list of just what it counts
   await desk.getByRole('link', { name: /待确认收款的订单/ }).click();
   await expect(desk).toHaveURL(/#\/orders\?tab=20$/);
   await expect(desk.getByRole('tab', { name: /待确认收款/ })).toHaveAttribute('aria-selected', 'true');
-  await expect(desk.getByRole('tab', { name: /待确认收款/ })).toContainText(String(reported.length));
+  await expect(desk.getByRole('tab', { name: /待确认收款/ })).toContainText(String(all.length));
+  await expect(rows(desk)).toHaveCount(all.length);
+  await desk.getByRole('textbox', { name: '会员' }).fill('zhangsan');
+  await desk.getByRole('button', { name: '查询' }).click();
+  await expect(desk).toHaveURL(/tab=20&member=zhangsan/);
   await expect(rows(desk)).toHaveCount(reported.length);
 
   await desk.locator('.orders__table .el-table__header .el-checkbox').click();
@@ -62,7 +70,7 @@ test('reported transfers are confirmed together; one another staff member took f
 
   await expect(rows(desk)).toHaveCount(0);
   await expect(desk.getByRole('tab', { name: /待确认收款/ })).toContainText('0');
-  expect(await ordersIn(desk, 20)).toEqual([]);
+  expect((await ordersIn(desk, 20)).filter((o) => o.member.username === 'zhangsan')).toEqual([]);
   // a reload shows the same list: the tab and filters are in the address
   await desk.reload();
   await expect(desk.getByRole('tab', { name: /待确认收款/ })).toHaveAttribute('aria-selected', 'true');
@@ -74,7 +82,8 @@ test('a shipping file is previewed row by row, then only the rows that can ship 
   baseURL,
 }) => {
   const desk = await openConsole(browser, baseURL ?? '');
-  const waiting = await ordersIn(desk, 2);
+  // orders of the generated downline, so the demo members' own stay as other journeys expect them
+  const waiting = (await ordersIn(desk, 2)).filter((o) => o.member.username.startsWith('daili'));
   const received = await ordersIn(desk, 4);
   const [ship, other] = waiting;
   const [done] = received;
