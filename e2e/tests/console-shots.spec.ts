@@ -40,7 +40,8 @@ for (const width of [1440, 1024, 390]) {
       buffer: Buffer.from(
         [
           '订单号,快递公司,物流单号',
-          ...numbers.slice(0, 4).map((n, i) => `${n.trim()},中通快递,ZT88000${i}1234`),
+          ...numbers.slice(0, 3).map((n, i) => `${n.trim()},中通快递,ZT88000${i}1234`),
+          `${numbers[3]?.trim()},飞鸽快递,FG12345678`,
           '123,中通快递,ZT1',
         ].join('\n'),
       ),
