@@ -251,3 +251,34 @@ test('the money lists, bulk reviews, the audit change table, a member login free
   await expectAccessible(desk);
   await desk.context().close();
 });
+
+test('a list that fails to load says why with a retry, and a reload without the server is no logout', async ({
+  browser,
+  baseURL,
+}) => {
+  const desk = await openConsole(browser, baseURL ?? '');
+  await desk.goto('./admin/#/orders');
+  await expect(rows(desk).first()).toBeVisible();
+
+  // the next tab's list fails: the previous tab's rows go, the reason and a retry stand in the table
+  await desk.route('**/admin/api/orders?*', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await desk.getByRole('tab', { name: /已退款/ }).click();
+  await expect(rows(desk)).toHaveCount(0);
+  await expect(desk.getByRole('alert')).toContainText('服务器出错（500）');
+  await expectAccessible(desk);
+  await desk.unroute('**/admin/api/orders?*');
+  await desk.getByRole('alert').getByRole('button', { name: '重试' }).click();
+  await expect(rows(desk).first()).toContainText('已退款');
+
+  // the server out of reach at a reload: said so, the address kept, and back once it answers
+  await desk.route('**/admin/api/**', (route) => route.abort('connectionrefused'));
+  await desk.reload();
+  await expect(desk.getByText('无法连接服务器')).toBeVisible();
+  await expect(desk.getByRole('button', { name: '登录' })).toHaveCount(0);
+  await expectAccessible(desk);
+  await desk.unroute('**/admin/api/**');
+  await desk.getByRole('button', { name: '重试' }).click();
+  await expect(desk.getByRole('heading', { name: '订单管理' })).toBeVisible();
+  await expect(desk.getByRole('tab', { name: /已退款/ })).toHaveAttribute('aria-selected', 'true');
+  await desk.context().close();
+});
