@@ -5,7 +5,7 @@ import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { MIN_STAFF_PASSWORD } from './auth.js';
-import { StaffList } from './schemas.js';
+import { Created, Done, StaffList } from './schemas.js';
 
 const Id = CommonId('编号无效');
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')], {
@@ -35,6 +35,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           role: Role,
           password: Password,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'settings' },
     },
@@ -67,6 +68,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           active: Type.Union([Type.Literal(0), Type.Literal(1)]),
           password: Type.Optional(Password),
         }),
+        response: { 200: Done },
       },
       config: { staff: 'settings' },
     },
@@ -93,7 +95,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           before,
           after: { ...(await tx.staff.byId(id)), ...(passwordHash ? { password: '已重置' } : {}) },
         });
-        return { ok: true };
+        return { ok: true as const };
       });
     },
   );
