@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRepos, type Repos } from '../src/db/repos/index.js';
 import { demoId } from '../src/db/seed/demo.js';
-import { csvCell, csvLine, parseCsv } from '../src/routes/staff/csv.js';
+import { csvCell, csvLine, csvStream, parseCsv } from '../src/routes/staff/csv.js';
 import { lastDays, lastMonths } from '../src/routes/staff/dashboard.js';
 import { build, closeAll, type TestShop } from './helpers.js';
 import { staffClient } from './staffHelpers.js';
@@ -49,6 +49,34 @@ describe('the CSV cell rule', () => {
       ['订单,1', 'a"b', '3'],
       ['订单,1', 'a"b', '3'],
     ]);
+  });
+});
+
+describe('the CSV stream', () => {
+  it('reads its rows as the reply is read, not the whole list first', async () => {
+    let pulled = 0;
+    async function* rows() {
+      for (let i = 0; i < 100_000; i++) {
+        pulled++;
+        yield { n: i, name: `收货人${i}` };
+      }
+    }
+    const stream = csvStream(
+      [
+        { title: '序号', cell: (r: { n: number }) => r.n },
+        { title: '收货人', cell: (r: { name: string }) => r.name },
+      ],
+      rows(),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) {
+      chunks.push(Buffer.from(chunk));
+      if (chunks.length === 3) break;
+    }
+    // the heading, then a few chunks of rows: far from the hundred thousand
+    expect(pulled).toBeLessThan(2_000);
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(text.startsWith('\uFEFF"序号","收货人"\r\n0,"收货人0"\r\n')).toBe(true);
   });
 });
 
