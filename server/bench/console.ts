@@ -300,7 +300,7 @@ async function postgresDashboard(): Promise<boolean> {
   const span = 730 * 86_400;
   await sql`
     insert into member (username, password_hash, phone, tree_path, create_time)
-    select 'bench' || g, 'x', '19' || lpad(g::text, 9, '0'), '/', to_char(now() - g * ${span / 1000} * interval '1 second', 'YYYY-MM-DD HH24:MI:SS')
+    select 'bench' || g, 'x', '19' || lpad(g::text, 9, '0'), '/', to_char(now() - g * ${span / 1000}::float8 * interval '1 second', 'YYYY-MM-DD HH24:MI:SS')
     from generate_series(1, 1000) g`.execute(db);
   const { rows } = await sql<{
     first: number;
@@ -313,7 +313,7 @@ async function postgresDashboard(): Promise<boolean> {
     select 'B' || lpad(g::text, 21, '0'), ${first} + g % 1000, (array[4, 4, 4, 3, 2, 20, 1, 7])[1 + g % 8], 1, 12990,
            9990 + (g % 7) * 100, 800, 10790 + (g % 7) * 100, 500, '收货人', '13912345678', '上海市', '上海市', '浦东新区',
            '世纪大道1号', 1,
-           to_char(now() - interval '5 minutes' - (${dashboardOrders} - g) * ${span / dashboardOrders} * interval '1 second',
+           to_char(now() - interval '5 minutes' - (${dashboardOrders} - g) * ${span / dashboardOrders}::float8 * interval '1 second',
                    'YYYY-MM-DD HH24:MI:SS')
     from generate_series(1, ${dashboardOrders}) g`.execute(db);
   await sql`
@@ -322,7 +322,16 @@ async function postgresDashboard(): Promise<boolean> {
     select o.id, 1 + o.id % 9, '测试商品' || (1 + o.id % 9), '保健营养', 'goods-001.svg', 12990, o.goods_cents, 1, 500,
            o.order_state
     from order_info o where o.order_number like 'B%'`.execute(db);
-  await sql`analyze`.execute(db);
+  // as autovacuum would have done by now: the visibility map lets the sums read the index alone
+  await sql`vacuum analyze`.execute(db);
+  if (process.env.BENCH_EXPLAIN) {
+    const since = `${lastMonths(new Date(), 12)[0]}-01`;
+    const plan = await sql<{
+      'QUERY PLAN': string;
+    }>`explain analyze select substr(create_time, 1, 7), sum(actual_cents),
+      count(*) from order_info where create_time >= ${since} and order_state in (2, 3, 4) group by 1`.execute(db);
+    for (const row of plan.rows) console.log(`    ${row['QUERY PLAN']}`);
+  }
   const fillSeconds = (performance.now() - filled) / 1000;
   console.log(
     `(g) dashboard on PostgreSQL, ${dashboardOrders} orders over two years (filled in ${fillSeconds.toFixed(0)} s), median of ${iterations} calls`,

@@ -492,9 +492,15 @@ describe("a member's login", () => {
     expect((await operator.call('POST', `/members/${id}/freeze`, { json: { reason: '涉嫌欺诈' } })).statusCode).toBe(
       403,
     );
+    const sessions = await shop.db.selectFrom('session').selectAll().where('memberId', '=', id).execute();
+    expect(sessions.length).toBeGreaterThan(0);
     const frozen = await admin.call('POST', `/members/${id}/freeze`, { json: { reason: '涉嫌欺诈' } });
     expect(frozen.statusCode, frozen.body).toBe(200);
     expect(await shop.db.selectFrom('session').select('tokenHash').where('memberId', '=', id).execute()).toEqual([]);
+    expect(await shop.post('/user/selectUserById', { id })).toEqual({ state: 0, message: '请先登录' });
+    // a login that was checking the password as the freeze ended the sessions writes its session late: still none
+    await shop.db.insertInto('session').values(sessions).execute();
+    expect(await shop.post('/user/selectUserById', { id })).toEqual({ state: 0, message: '请先登录' });
     const login = await shop.call('/user/selectByUserAndPwd', {
       query: { userMassage: ACCOUNT, password: '123456' },
       cookie: null,
