@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../../passwords.js';
+import { hashPassword, MIN_STAFF_PASSWORD } from '../../passwords.js';
 import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
-import { MIN_STAFF_PASSWORD } from './auth.js';
 import { Created, Done, StaffList } from './schemas.js';
 
 const Id = CommonId('编号无效');

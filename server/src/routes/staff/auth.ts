@@ -2,13 +2,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuditFilter, StaffAccount } from '../../db/repos/staff.js';
 import { loginGuard } from '../../loginGuard.js';
-import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
+import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
 import { AuditPage, Done, StaffSession } from './schemas.js';
-
-export const MIN_STAFF_PASSWORD = 10;
 
 const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
 

@@ -18,7 +18,7 @@ import {
   type StaffOrderSearch,
   type StaffOrderSort,
 } from '../../db/repos/ordersAdmin.js';
-import { timeText } from '../../format.js';
+import { timeText, yuanText } from '../../format.js';
 import { orderLineRecord } from '../../orders.js';
 import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
 import { Id, typed } from '../common.js';
@@ -154,9 +154,6 @@ export async function orderSearchOf(
 }
 
 const ById = Type.Object({ id: Id('订单编号无效') });
-
-/** Fen as a yuan text with two decimals, without going through a float. */
-const yuanText = (cents: number) => `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /** A real calendar day (the pattern lets 02-31 through). */
 export function realDay(text: string): boolean {
