@@ -8,14 +8,17 @@
  *     the file streams; the peak above the level before the export must not grow with the size of the file.
  * (f) The dashboard's queries through the repository and the whole /dashboard reply, on a shop of
  *     BENCH_DASHBOARD_ORDERS orders (1,000,000) placed over the last two years, today included.
+ * (g) The same queries on PostgreSQL, when DATABASE_URL is set (bash scripts/with-postgres.sh npm run
+ *     bench:console, BENCH_PARTS=g): the orders are written by the database itself (generate_series).
  */
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { build } from '../src/app.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { createRepos } from '../src/db/repos/index.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
 import { dateText, timeText } from '../src/format.js';
@@ -217,34 +220,10 @@ async function dashboard(dir: string): Promise<boolean> {
   fillOrders(settings.dbFile, dashboardOrders, 730);
   const fillSeconds = (performance.now() - filled) / 1000;
   const db = openDatabase(settings.dbFile);
-  const d = createRepos(db).consoleDashboard;
-  const now = new Date();
-  const days = lastDays(now, 30);
-  const months = lastMonths(now, 12);
-  const cases: [string, () => Promise<unknown>][] = [
-    ['sales per day, 30 days', () => d.salesByDay(days[0] ?? '')],
-    ['sales per month, 12 months', () => d.salesByMonth(`${months[0]}-01`)],
-    ['new members per day', () => d.newMembersByDay(days[0] ?? '')],
-    ['best sellers of the month', () => d.bestSellers(`${months[months.length - 1]}-01`)],
-    ['payouts waiting', () => d.payouts()],
-  ];
   console.log(
     `(f) dashboard on SQLite, ${dashboardOrders} orders over two years (filled in ${fillSeconds.toFixed(0)} s), median of ${iterations} calls`,
   );
-  let met = true;
-  let total = 0;
-  for (const [name, run] of cases) {
-    await run();
-    const times: number[] = [];
-    for (let i = 0; i < iterations; i++) {
-      const t = performance.now();
-      await run();
-      times.push(performance.now() - t);
-    }
-    const ms = median(times);
-    total += ms;
-    console.log(`    ${name}: ${ms.toFixed(1)} ms`);
-  }
+  const total = await dashboardQueries(db);
   await db.destroy();
 
   // the whole reply, its five queries side by side, through the route
@@ -271,20 +250,107 @@ async function dashboard(dir: string): Promise<boolean> {
   }
   await app.close();
   const whole = median(times);
-  met = whole <= 1000;
+  const met = whole <= 1000;
   console.log(
     `    the queries one after another: ${total.toFixed(1)} ms; GET /dashboard: ${whole.toFixed(1)} ms (goal <= 1000 ms) ${met ? 'met' : 'MISSED'}`,
   );
   return met;
 }
 
+/** The five queries of the dashboard, each timed as the median of `iterations` calls. */
+async function dashboardQueries(db: DB): Promise<number> {
+  const d = createRepos(db).consoleDashboard;
+  const now = new Date();
+  const days = lastDays(now, 30);
+  const months = lastMonths(now, 12);
+  const cases: [string, () => Promise<unknown>][] = [
+    ['sales per day, 30 days', () => d.salesByDay(days[0] ?? '')],
+    ['sales per month, 12 months', () => d.salesByMonth(`${months[0]}-01`)],
+    ['new members per day', () => d.newMembersByDay(days[0] ?? '')],
+    ['best sellers of the month', () => d.bestSellers(`${months[months.length - 1]}-01`)],
+    ['payouts waiting', () => d.payouts()],
+  ];
+  let total = 0;
+  for (const [name, run] of cases) {
+    await run();
+    const times: number[] = [];
+    for (let i = 0; i < iterations; i++) {
+      const t = performance.now();
+      await run();
+      times.push(performance.now() - t);
+    }
+    const ms = median(times);
+    total += ms;
+    console.log(`    ${name}: ${ms.toFixed(1)} ms`);
+  }
+  return total;
+}
+
+async function postgresDashboard(): Promise<boolean> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    console.log('(g) skipped: no DATABASE_URL (run through scripts/with-postgres.sh)');
+    return true;
+  }
+  const db = openDatabase(url);
+  const settings = benchSettings(await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-pg-')));
+  await migrate(db);
+  await seedIfEmpty(db, settings);
+  const filled = performance.now();
+  const span = 730 * 86_400;
+  await sql`
+    insert into member (username, password_hash, phone, tree_path, create_time)
+    select 'bench' || g, 'x', '19' || lpad(g::text, 9, '0'), '/', to_char(now() - g * ${span / 1000}::float8 * interval '1 second', 'YYYY-MM-DD HH24:MI:SS')
+    from generate_series(1, 1000) g`.execute(db);
+  const { rows } = await sql<{
+    first: number;
+  }>`select min(id) as first from member where username like 'bench%'`.execute(db);
+  const first = Number(rows[0]?.first);
+  await sql`
+    insert into order_info (order_number, member_id, order_state, num, regular_cents, goods_cents, carriage_cents,
+                            actual_cents, order_weight, user_name, phone, province, city, area, address, express_type,
+                            create_time)
+    select 'B' || lpad(g::text, 21, '0'), ${first} + g % 1000, (array[4, 4, 4, 3, 2, 20, 1, 7])[1 + g % 8], 1, 12990,
+           9990 + (g % 7) * 100, 800, 10790 + (g % 7) * 100, 500, '收货人', '13912345678', '上海市', '上海市', '浦东新区',
+           '世纪大道1号', 1,
+           to_char(now() - interval '5 minutes' - (${dashboardOrders} - g) * ${span / dashboardOrders}::float8 * interval '1 second',
+                   'YYYY-MM-DD HH24:MI:SS')
+    from generate_series(1, ${dashboardOrders}) g`.execute(db);
+  await sql`
+    insert into order_line (order_id, goods_id, goods_name, goods_style_name, goods_list_image, regular_cents,
+                            unit_cents, buy_number, sub_weight, line_state)
+    select o.id, 1 + o.id % 9, '测试商品' || (1 + o.id % 9), '保健营养', 'goods-001.svg', 12990, o.goods_cents, 1, 500,
+           o.order_state
+    from order_info o where o.order_number like 'B%'`.execute(db);
+  // as autovacuum would have done by now: the visibility map lets the sums read the index alone
+  await sql`vacuum analyze`.execute(db);
+  if (process.env.BENCH_EXPLAIN) {
+    const since = `${lastMonths(new Date(), 12)[0]}-01`;
+    const plan = await sql<{
+      'QUERY PLAN': string;
+    }>`explain analyze select substr(create_time, 1, 7), sum(actual_cents),
+      count(*) from order_info where create_time >= ${since} and order_state in (2, 3, 4) group by 1`.execute(db);
+    for (const row of plan.rows) console.log(`    ${row['QUERY PLAN']}`);
+  }
+  const fillSeconds = (performance.now() - filled) / 1000;
+  console.log(
+    `(g) dashboard on PostgreSQL, ${dashboardOrders} orders over two years (filled in ${fillSeconds.toFixed(0)} s), median of ${iterations} calls`,
+  );
+  const total = await dashboardQueries(db);
+  await db.destroy();
+  const met = total <= 1000;
+  console.log(`    the queries one after another: ${total.toFixed(1)} ms (goal <= 1000 ms) ${met ? 'met' : 'MISSED'}`);
+  return met;
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-console-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'ef';
+    const parts = process.env.BENCH_PARTS || (process.env.DATABASE_URL ? 'g' : 'ef');
     const e = parts.includes('e') ? await exportMemory(dir) : true;
     const f = parts.includes('f') ? await dashboard(dir) : true;
-    process.exitCode = e && f ? 0 : 1;
+    const g = parts.includes('g') ? await postgresDashboard() : true;
+    process.exitCode = e && f && g ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

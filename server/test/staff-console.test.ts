@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRepos, type Repos } from '../src/db/repos/index.js';
 import { demoId } from '../src/db/seed/demo.js';
-import { csvCell, csvLine, parseCsv } from '../src/routes/staff/csv.js';
+import { csvCell, csvLine, csvStream, parseCsv } from '../src/routes/staff/csv.js';
 import { lastDays, lastMonths } from '../src/routes/staff/dashboard.js';
 import { build, closeAll, type TestShop } from './helpers.js';
 import { staffClient } from './staffHelpers.js';
@@ -49,6 +49,34 @@ describe('the CSV cell rule', () => {
       ['订单,1', 'a"b', '3'],
       ['订单,1', 'a"b', '3'],
     ]);
+  });
+});
+
+describe('the CSV stream', () => {
+  it('reads its rows as the reply is read, not the whole list first', async () => {
+    let pulled = 0;
+    async function* rows() {
+      for (let i = 0; i < 100_000; i++) {
+        pulled++;
+        yield { n: i, name: `收货人${i}` };
+      }
+    }
+    const stream = csvStream(
+      [
+        { title: '序号', cell: (r: { n: number }) => r.n },
+        { title: '收货人', cell: (r: { name: string }) => r.name },
+      ],
+      rows(),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) {
+      chunks.push(Buffer.from(chunk));
+      if (chunks.length === 3) break;
+    }
+    // the heading, then a few chunks of rows: far from the hundred thousand
+    expect(pulled).toBeLessThan(2_000);
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(text.startsWith('\uFEFF"序号","收货人"\r\n0,"收货人0"\r\n')).toBe(true);
   });
 });
 
@@ -464,9 +492,15 @@ describe("a member's login", () => {
     expect((await operator.call('POST', `/members/${id}/freeze`, { json: { reason: '涉嫌欺诈' } })).statusCode).toBe(
       403,
     );
+    const sessions = await shop.db.selectFrom('session').selectAll().where('memberId', '=', id).execute();
+    expect(sessions.length).toBeGreaterThan(0);
     const frozen = await admin.call('POST', `/members/${id}/freeze`, { json: { reason: '涉嫌欺诈' } });
     expect(frozen.statusCode, frozen.body).toBe(200);
     expect(await shop.db.selectFrom('session').select('tokenHash').where('memberId', '=', id).execute()).toEqual([]);
+    expect(await shop.post('/user/selectUserById', { id })).toEqual({ state: 0, message: '请先登录' });
+    // a login that was checking the password as the freeze ended the sessions writes its session late: still none
+    await shop.db.insertInto('session').values(sessions).execute();
+    expect(await shop.post('/user/selectUserById', { id })).toEqual({ state: 0, message: '请先登录' });
     const login = await shop.call('/user/selectByUserAndPwd', {
       query: { userMassage: ACCOUNT, password: '123456' },
       cookie: null,

@@ -348,6 +348,69 @@ export const StaffSelf = Type.Object({
 export const StaffSession = Type.Object({ staff: Nullable(StaffSelf), csrfToken: Nullable(Text) });
 export const Created = Type.Object({ id: Int });
 
+/** A goods record as the console edits it: money as yuan text. */
+export const GoodsRecord = Type.Object({
+  id: Int,
+  goodsName: Text,
+  styleId: Int,
+  price: Text,
+  promotionId: Nullable(Int),
+  promotionPrice: Nullable(Text),
+  goodsUnit: Text,
+  goodsWeight: Int,
+  listImage: Text,
+  goodsSalesVolume: Int,
+  goodsState: Int,
+  sortOrder: Int,
+});
+export const GoodsPage = Type.Object({ list: Type.Array(GoodsRecord), total: Int });
+export const GoodsStyle = Type.Object({ id: Int, styleName: Text, stylePic: Text, sortOrder: Int, goodsCount: Int });
+export const GoodsStyles = Type.Object({ list: Type.Array(GoodsStyle) });
+export const Promotion = Type.Object({
+  id: Int,
+  promotionName: Text,
+  promotionInfo: Text,
+  /** 1 while it runs (one at a time) */
+  promotionState: Int,
+  beginTime: Nullable(Text),
+  endTime: Nullable(Text),
+});
+export const Promotions = Type.Object({ list: Type.Array(Promotion) });
+export const PictureStored = Type.Object({ file: Text });
+
+export const ServicePhones = Type.Object({
+  list: Type.Array(Type.Object({ id: Int, servicePhone: Text, sortOrder: Int })),
+});
+export const ReceivingAccounts = Type.Object({
+  list: Type.Array(
+    Type.Object({ id: Int, bankType: Int, bankNumber: Text, bankName: Text, bankUserName: Text, sortOrder: Int }),
+  ),
+});
+export const Agreement = Type.Object({ agreementText: Text });
+export const Carriage = Type.Object({
+  carriers: Type.Array(Type.Object({ id: Int, name: Text, sortOrder: Int })),
+  provinces: Type.Array(Type.Object({ id: Int, name: Text })),
+  rates: Type.Array(
+    Type.Object({
+      id: Int,
+      carrierId: Int,
+      /** null: the rate of every province without its own */
+      provinceId: Nullable(Int),
+      firstWeight: Int,
+      firstPrice: Text,
+      extraWeight: Int,
+      extraPrice: Text,
+    }),
+  ),
+});
+export const AppVersion = Type.Object({
+  version: Text,
+  push: Type.Boolean(),
+  package: Nullable(Type.Object({ bytes: Int, uploadedAt: Type.Number() })),
+});
+export const AppVersionSet = Type.Object({ version: Text, push: Type.Boolean() });
+export const AppPackageStored = Type.Object({ bytes: Int });
+
 export type OrderSummary = Static<typeof OrderSummary>;
 export type OrdersPage = Static<typeof OrdersPage>;
 export type OrderDetail = Static<typeof OrderDetail>;
@@ -383,3 +446,11 @@ export type StaffSelf = Static<typeof StaffSelf>;
 export type StaffSession = Static<typeof StaffSession>;
 export type WithdrawalMoved = Static<typeof WithdrawalMoved>;
 export type DividendMoved = Static<typeof DividendMoved>;
+export type GoodsRecord = Static<typeof GoodsRecord>;
+export type GoodsPage = Static<typeof GoodsPage>;
+export type GoodsStyle = Static<typeof GoodsStyle>;
+export type Promotion = Static<typeof Promotion>;
+export type ServicePhones = Static<typeof ServicePhones>;
+export type ReceivingAccounts = Static<typeof ReceivingAccounts>;
+export type Carriage = Static<typeof Carriage>;
+export type AppVersion = Static<typeof AppVersion>;
