@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import './fastify-types.js';
 import type { DB } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
+import { prepareRouteInputs, strictNumbers, textKeyword } from './inputs.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
@@ -40,10 +41,13 @@ export async function build({
     logger: loggerOptions(log),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { keywords: ['errorMessage'] } },
+    ajv: { customOptions: { keywords: ['errorMessage', textKeyword] } },
     frameworkErrors,
     clientErrorHandler,
   });
+
+  // before any route: every route's text and whole numbers get the shop's checks
+  app.addHook('onRoute', prepareRouteInputs);
 
   const repos = createRepos(db);
   app.decorate('settings', settings);
@@ -86,6 +90,7 @@ export async function build({
         checkStaff(request);
         app.staffSessions.checkCsrf(request);
       });
+      api.addHook('preValidation', strictNumbers);
       for (const module of staffRoutes) await api.register(module);
     },
     { prefix: paths.staffApi },
