@@ -10,11 +10,8 @@ export const INT_MIN = -2_147_483_648;
 /** `line`: one line of text, no control character at all; `lines`: tab and line breaks are kept. */
 export type TextKind = 'line' | 'lines';
 
-// C0 controls, DEL and the C1 controls
-const CONTROL = {
-  line: /[\u0000-\u001f\u007f-\u009f]/,
-  lines: /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/,
-} as const;
+// Cc: the C0 controls, DEL and the C1 controls
+const CONTROL = { line: /\p{Cc}/u, lines: /(?![\t\n\r])\p{Cc}/u } as const;
 
 export function isCleanText(text: string, kind: TextKind = 'line'): boolean {
   return !CONTROL[kind].test(text);

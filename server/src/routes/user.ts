@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
+import { integerOf } from '../inputs.js';
 import { loginGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
 import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
@@ -208,7 +209,8 @@ export default async function userRoutes(app: FastifyInstance) {
     if (q.purpose !== '0' && q.purpose !== '1') return fail('请选择用途');
     if (q.agreement !== '1') return fail('是否同意用户协议？');
     // the code is the referrer's id; a member at level 0 has none to give (the profile shows none)
-    const referrer = /^\d{1,10}$/.test(code) ? await repos.members.findById(Number(code)) : undefined;
+    const referrerId = integerOf(code);
+    const referrer = referrerId === undefined ? undefined : await repos.members.findById(referrerId);
     if (!referrer || referrer.proxyType === 0) return fail('推荐码无效');
     // a login name is a user name or a phone: neither may answer for two members
     if (await repos.members.accountTaken(username)) return fail('用户名已被注册');

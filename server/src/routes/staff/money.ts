@@ -13,7 +13,7 @@ import {
 import type { SalesMonth, Withdrawal } from '../../db/repos/money.js';
 import { timeText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
-import { typed } from '../common.js';
+import { Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { ById, Page } from './members.js';
 
@@ -95,7 +95,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
       schema: {
         params: ById,
         body: Type.Object({
-          reason: Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
+          reason: Lines({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
         }),
       },
       config: { staff: 'money' },

@@ -16,7 +16,7 @@ import type { StaffOrderRow, StaffOrderSearch } from '../../db/repos/ordersAdmin
 import { timeText } from '../../format.js';
 import { orderLineRecord } from '../../orders.js';
 import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
-import { Id, typed } from '../common.js';
+import { Id, Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 
 export const STATE_NAMES: Record<number, string> = {
@@ -53,7 +53,7 @@ const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
 const EVENT_TIME = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]) ([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?$';
 
 const Reason = (what: string) =>
-  Type.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: `请填写${what}（200字以内）` });
+  Lines({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: `请填写${what}（200字以内）` });
 
 const ListQuery = Type.Object({
   state: Type.Optional(Type.Integer({ minimum: 1, maximum: 20, errorMessage: '订单状态无效' })),
@@ -286,7 +286,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
         params: ById,
         body: Type.Object({
           acceptTime: Type.String({ pattern: EVENT_TIME, errorMessage: '请填写时间（yyyy-MM-dd HH:mm）' }),
-          remark: Type.String({
+          remark: Lines({
             minLength: 1,
             maxLength: 200,
             pattern: '\\S',

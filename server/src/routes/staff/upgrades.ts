@@ -4,7 +4,7 @@ import { levelAfter } from '../../agencyTerm.js';
 import type { Upgrade } from '../../db/repos/upgrades.js';
 import { dateText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
-import { typed } from '../common.js';
+import { Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { ById, memberRecord, Page } from './members.js';
 
@@ -113,7 +113,7 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
       schema: {
         params: ById,
         body: Type.Object({
-          reason: Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
+          reason: Lines({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
         }),
       },
       config: { staff: 'upgrades' },
