@@ -41,6 +41,13 @@ export async function build({
     logger: loggerOptions(log),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // a request that never finishes arriving must not hold its connection; Node checks at most once a second here
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { keywords: ['errorMessage', textKeyword] } },
     frameworkErrors,
     clientErrorHandler,

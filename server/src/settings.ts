@@ -75,6 +75,8 @@ export interface Settings {
     windowMs: number;
   };
   uploadMaxBytes: number;
+  /** how long a request may take to arrive whole, headers and body; a body that stalls is cut off after it */
+  requestTimeoutMs: number;
   /** origins of the app's own pages (the Android web view), allowed to call the API besides the shop's own */
   appOrigins: string[];
   /** origins besides the shop's own that pages may load pictures from and call, for the Content-Security-Policy */
@@ -88,6 +90,12 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = int(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
   return value;
 }
 
@@ -225,6 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
     appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
   };
