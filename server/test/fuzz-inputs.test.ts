@@ -132,14 +132,25 @@ function collector(routes: Route[]): (module: RouteModule) => RouteModule {
 const baseline = (fields: Fields) =>
   Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, sample(field as FieldSchema)]));
 
-function* requests(route: Route): Generator<{ url: string; query?: Record<string, string>; payload?: unknown }> {
+interface Probe {
+  url: string;
+  query?: Record<string, string>;
+  /** the same fields as a form body, as logins send them */
+  form?: Record<string, string>;
+  payload?: unknown;
+}
+
+function* requests(route: Route): Generator<Probe> {
   const url = (params: Record<string, string>) => route.url.replace(/:(\w+)/g, (_, name) => params[name] ?? '1');
   for (const field of Object.keys(route.params)) {
     for (const value of QUERY_VALUES) yield { url: url({ [field]: encodeURIComponent(value) }) };
   }
   const plain = url({});
   for (const field of Object.keys(route.query)) {
-    for (const value of QUERY_VALUES) yield { url: plain, query: { ...baseline(route.query), [field]: value } };
+    for (const [i, value] of QUERY_VALUES.entries()) {
+      const fields = { ...baseline(route.query), [field]: value };
+      yield i % 2 === 0 ? { url: plain, query: fields } : { url: plain, form: fields };
+    }
     yield { url: `${plain}?${field}=1&${field}=2147483648` };
   }
   if (route.body === 'list') {
@@ -152,6 +163,15 @@ function* requests(route: Route): Generator<{ url: string; query?: Record<string
   if (route.body || route.method === 'POST') {
     for (const payload of WHOLE_BODIES) yield { url: plain, payload };
   }
+}
+
+function body(probe: Probe, headers: Record<string, string>) {
+  if (probe.form) {
+    const payload = new URLSearchParams(probe.form).toString();
+    return { headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload };
+  }
+  if (probe.payload === undefined) return { headers };
+  return { headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(probe.payload) };
 }
 
 afterAll(closeAll);
@@ -185,12 +205,13 @@ describe(`bad input on every route (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
                 method: route.method as 'GET',
                 url: one.url,
                 query: one.query,
-                headers: one.payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-                ...(one.payload === undefined ? {} : { payload: JSON.stringify(one.payload) }),
+                ...body(one, headers),
               })
               .then((response: LightMyRequestResponse) => {
                 if (response.statusCode >= 500) {
-                  failures.push(`${name} ${route.method} ${one.url} ${JSON.stringify(one.query ?? one.payload)}`);
+                  failures.push(
+                    `${name} ${route.method} ${one.url} ${JSON.stringify(one.query ?? one.form ?? one.payload)}`,
+                  );
                 }
               }),
           );
@@ -199,6 +220,6 @@ describe(`bad input on every route (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
       }
     }
     console.log(`${sent} requests over ${routes.length} routes`);
-    expect(failures.slice(0, 40)).toEqual([]);
+    expect(failures.slice(0, 40), `${failures.length} of ${sent} answered a server error`).toEqual([]);
   });
 });

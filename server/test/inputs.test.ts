@@ -37,7 +37,7 @@ describe('text and whole numbers read one way', () => {
     ['0', undefined],
     [null, undefined],
     [[5], undefined],
-  ])('integerOf(%j) is %s', (value, expected) => {
+  ])('integerOf(%o) is %s', (value, expected) => {
     expect(integerOf(value)).toBe(expected);
   });
 });
