@@ -103,7 +103,7 @@ describe('control characters in text', () => {
 describe('whole numbers past their column or written loosely', () => {
   it('answers an out-of-range referral code like any unknown one', async () => {
     const shop = await build();
-    for (const code of ['2147483648', '99999999999', '1e2', '0x10']) {
+    for (const code of ['2147483648', '99999999999', '1e2', '0x10', '2\n2']) {
       const reply = await shop.post(
         '/user/registUser',
         {
@@ -118,6 +118,20 @@ describe('whole numbers past their column or written loosely', () => {
       );
       expect(reply, code).toEqual({ state: 0, message: '推荐码无效' });
     }
+    // the code is typed in a text area: a pasted line break around it is no part of it
+    const pasted = await shop.post(
+      '/user/registUser',
+      {
+        username: 'xinren_09',
+        password: 'abcdef',
+        recommendedCode: `${demoId('wangwu')}\n`,
+        phone: '13912345670',
+        agreement: 1,
+        purpose: 1,
+      },
+      null,
+    );
+    expect(pasted.state).toBe(1);
   });
 
   it('refuses them on the console with 400, and takes plain digits', async () => {

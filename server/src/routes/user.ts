@@ -5,7 +5,7 @@ import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } f
 import { integerOf } from '../inputs.js';
 import { loginGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
-import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
+import { fail, Id, Lines, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 /** The shortest password a member may choose; said in the refusal. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -21,7 +21,8 @@ const TEXT = (maxLength: number) => Type.Optional(Type.String({ maxLength, error
 const RegisterQuery = Type.Object({
   username: TEXT(64),
   password: TEXT(MAX_PASSWORD_LENGTH),
-  recommendedCode: TEXT(20),
+  // typed in a text area: a pasted line break is trimmed away below
+  recommendedCode: Type.Optional(Lines({ maxLength: 20, errorMessage: '参数过长' })),
   phone: TEXT(20),
   agreement: Type.Optional(Type.String({ maxLength: 2 })),
   purpose: Type.Optional(Type.String({ maxLength: 2 })),
