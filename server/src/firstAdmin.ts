@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Repos } from './db/repos/index.js';
-import { hashPassword } from './passwords.js';
-import { MIN_STAFF_PASSWORD } from './routes/staff/auth.js';
+import { hashPassword, MIN_STAFF_PASSWORD } from './passwords.js';
 import type { Settings } from './settings.js';
 
 export type FirstAdmin =

@@ -69,7 +69,12 @@ class CamelCase extends CamelCasePlugin {
 function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // better-sqlite3 builds WAL databases with synchronous=NORMAL once the file exists: a commit is then answered
+    // before it is on disk, and a power cut loses the last acknowledged orders and withdrawals
+    sqlite.pragma('synchronous = FULL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = cachingSqlite(sqlite);
