@@ -86,7 +86,58 @@ const NUMBERS = [
   '-1',
   '0',
 ];
-const QUERY_VALUES = [...TEXTS, ...NUMBERS];
+// The long run (npm run bench:fuzz) adds FUZZ_RANDOM random values a field, from FUZZ_SEED.
+const RANDOM = Number(process.env.FUZZ_RANDOM || 0);
+const SEED = Number(process.env.FUZZ_SEED || Date.now() % 1_000_000);
+
+/** mulberry32: a small seeded generator, so that a failure of a long run can be run again */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = generator(SEED);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+const PIECES = [
+  '\u0000',
+  '\u0001',
+  '\t',
+  '\n',
+  '\r',
+  '\u007f',
+  '\u0085',
+  'a',
+  '7',
+  ' ',
+  '%',
+  '_',
+  '\\',
+  '"',
+  "'",
+  '茶',
+  '👍',
+  '\u200d',
+  '{',
+  '}',
+  ':',
+  ',',
+];
+
+function randomValue(): string {
+  if (random() < 0.5) {
+    const digits = Array.from({ length: 1 + Math.floor(random() * 25) }, () => pick('0123456789')).join('');
+    return `${pick(['', '-', '+', ' ', '0x'])}${digits}${pick(['', '', '.5', 'e2', 'e309', ' '])}`;
+  }
+  return Array.from({ length: Math.floor(random() * 300) }, () => pick(PIECES)).join('');
+}
+
+const QUERY_VALUES = [...TEXTS, ...NUMBERS, ...Array.from({ length: RANDOM }, randomValue)];
 const JSON_VALUES: unknown[] = [
   ...QUERY_VALUES,
   2147483648,
@@ -177,7 +228,10 @@ function body(probe: Probe, headers: Record<string, string>) {
 afterAll(closeAll);
 
 describe(`bad input on every route (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it('never answers a server error, to visitors, members or staff', { timeout: 120_000 }, async () => {
+  it('never answers a server error, to visitors, members or staff', {
+    timeout: 120_000 + RANDOM * 60_000,
+  }, async () => {
+    if (RANDOM) console.log(`FUZZ_SEED=${SEED} FUZZ_RANDOM=${RANDOM}`);
     const routes: Route[] = [];
     const shop = await build({
       as: 'zhangsan',
