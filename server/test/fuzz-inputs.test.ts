@@ -75,6 +75,9 @@ const NUMBERS = [
   '-2147483649',
   '9223372036854775808',
   '99999999999999999999',
+  // as yuan, past an integer column in fen
+  '999999999',
+  '21474836.48',
   '1e309',
   '-1e309',
   'Infinity',
@@ -131,7 +134,7 @@ const PIECES = [
 
 function randomValue(): string {
   if (random() < 0.5) {
-    const digits = Array.from({ length: 1 + Math.floor(random() * 25) }, () => pick('0123456789')).join('');
+    const digits = Array.from({ length: 1 + Math.floor(random() * 25) }, () => pick([...'0123456789'])).join('');
     return `${pick(['', '-', '+', ' ', '0x'])}${digits}${pick(['', '', '.5', 'e2', 'e309', ' '])}`;
   }
   return Array.from({ length: Math.floor(random() * 300) }, () => pick(PIECES)).join('');

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { demoId } from '../src/db/seed/demo.js';
 import { INT_MAX, integerOf, isCleanText } from '../src/inputs.js';
 import { build, closeAll } from './helpers.js';
+import { multipart, png } from './pictures.js';
 import { staffClient } from './staffHelpers.js';
 
 afterAll(closeAll);
@@ -144,6 +145,40 @@ describe('whole numbers past their column or written loosely', () => {
     }
     expect((await admin.call('GET', '/orders', { query: { page: '2' } })).statusCode).toBe(200);
     expect((await admin.call('POST', '/orders/2147483648/ship', { json: {} })).statusCode).toBe(400);
+  });
+
+  it('refuses amounts in yuan past what a fen column holds', async () => {
+    const shop = await build();
+    const admin = await staffClient(shop, 'admin');
+    const { payload, contentType } = multipart([{ filename: 'a.png', type: 'image/png', content: png() }]);
+    const picture = await shop.app.inject({
+      method: 'POST',
+      url: '/admin/api/pictures',
+      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': contentType },
+      payload,
+    });
+    const goods = {
+      goodsName: '测试商品',
+      styleId: 1,
+      promotionId: null,
+      promotionPrice: null,
+      goodsUnit: '件',
+      goodsWeight: 500,
+      listImage: picture.json().file,
+      goodsState: 0,
+      sortOrder: 0,
+    };
+    const { rates } = (await admin.call('GET', '/carriage')).json();
+    const rate = { ...rates[0], firstPrice: '8', extraPrice: '2.5' };
+    for (const price of ['21474836.48', '999999999']) {
+      const saved = await admin.call('POST', '/goods/save', { json: { ...goods, price } });
+      expect([price, saved.statusCode]).toEqual([price, 400]);
+      const carriage = await admin.call('POST', '/carriage/save', { json: { ...rate, firstPrice: price } });
+      expect([price, carriage.statusCode]).toEqual([price, 400]);
+    }
+    expect((await admin.call('POST', '/goods/save', { json: { ...goods, price: '21474836.47' } })).statusCode).toBe(
+      200,
+    );
   });
 
   it('refuses ids past the column inside a member’s lists and JSON texts', async () => {
