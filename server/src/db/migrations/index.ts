@@ -10,6 +10,7 @@ import { agents } from './0007_agents.js';
 import { staff } from './0008_staff.js';
 import { consoleMembersMoney } from './0009_console_members_money.js';
 import { orderHandling } from './0010_order_handling.js';
+import { consoleOperations } from './20270101T1000_console_operations.js';
 
 /*
  * The shop's schema, one module per migration, applied at every start.
@@ -38,6 +39,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_staff': staff,
   '0009_console_members_money': consoleMembersMoney,
   '0010_order_handling': orderHandling,
+  '20270101T1000_console_operations': consoleOperations,
 };
 
 function migrator(db: Kysely<any>, schema: string | undefined, known: Readonly<Record<string, Migration>>) {
