@@ -104,10 +104,16 @@ function looseNumberAt(value: unknown, node: SchemaNode | undefined, path: strin
   if (!node || typeof node !== 'object') return undefined;
   const alternatives = [...(node.anyOf ?? []), ...(node.oneOf ?? [])];
   const types = [...typesOf(node), ...alternatives.flatMap(typesOf)];
+  // 1e309 in a JSON body
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
   if (typeof value === 'string') {
     if (types.includes('string')) return undefined;
     if (types.includes('number')) return NUMBER_TEXT.test(value) ? undefined : path;
     if (types.includes('integer')) return INTEGER_TEXT.test(value) ? undefined : path;
+    // one value where a list is wanted: the validator makes it a list of that value
+    if (types.includes('array') && node.items && !Array.isArray(node.items)) {
+      return looseNumberAt(value, node.items, `${path}/0`);
+    }
     return undefined;
   }
   if (Array.isArray(value)) {
