@@ -145,6 +145,8 @@ describe('whole numbers past their column or written loosely', () => {
     }
     expect((await admin.call('GET', '/orders', { query: { page: '2' } })).statusCode).toBe(200);
     expect((await admin.call('POST', '/orders/2147483648/ship', { json: {} })).statusCode).toBe(400);
+    expect((await admin.call('GET', '/orders/slips', { query: { ids: '1,2147483648' } })).statusCode).toBe(400);
+    expect((await admin.call('GET', '/orders/slips', { query: { ids: '1,2' } })).statusCode).toBe(200);
     // one value where a list is wanted is read as a list of it, by the same rule
     for (const ids of ['1e309', 'Infinity', '0x10', ['1e2']]) {
       const response = await admin.call('POST', '/orders/bulk/confirm-transfer', { json: { ids } });

@@ -19,6 +19,7 @@ import {
   type StaffOrderSort,
 } from '../../db/repos/ordersAdmin.js';
 import { timeText, yuanText } from '../../format.js';
+import { integerOf } from '../../inputs.js';
 import { orderLineRecord } from '../../orders.js';
 import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
 import { Id, Lines, typed } from '../common.js';
@@ -475,7 +476,10 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
       config: { staff: 'view' },
     },
     async (request) => {
-      const ids = [...new Set(request.query.ids.split(',').map(Number))];
+      const read = request.query.ids.split(',').map((id) => integerOf(id));
+      // ten digits pass the pattern; an id past the column is no order
+      if (read.some((id) => id === undefined)) throw new StaffRefusal(400, '请选择订单（最多100个）');
+      const ids = [...new Set(read as number[])];
       const [orders, carriers] = await Promise.all([repos.ordersAdmin.withMembers(ids), repos.ordersAdmin.carriers()]);
       const lines = await repos.orders.linesOf(orders.map((o) => o.id));
       return {
