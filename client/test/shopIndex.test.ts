@@ -145,7 +145,7 @@ describe('goods paging', () => {
     expect(f.loading.visible).toBe(false);
   });
 
-  it('appends further pages, and the page number stays raised after a failure', async () => {
+  it('appends further pages, and asks again for one that did not come', async () => {
     const { f, ctrl } = home();
     const first = goodsPage(5);
     await f.pending(PAGE).reply({ state: 1, list: first });
@@ -153,13 +153,13 @@ describe('goods paging', () => {
     ctrl.loadMore();
     expect(f.loading.visible).toBe(true);
     await f.pending(PAGE).fail();
-    expect(ctrl.pageIndex).toBe(2);
+    expect([ctrl.pageIndex, ctrl.haveMessage, f.loading.visible]).toEqual([1, 1, false]);
 
     ctrl.loadMore();
-    const third = goodsPage(2);
-    await f.pending(PAGE).reply({ state: 1, list: third });
-    expect(f.to(PAGE).map((s) => s.params?.pageIndex)).toEqual([1, 2, 3]);
-    expect(ctrl.goodsList).toEqual([...first, ...third]);
+    const second = goodsPage(2);
+    await f.pending(PAGE).reply({ state: 1, list: second });
+    expect(f.to(PAGE).map((s) => s.params?.pageIndex)).toEqual([1, 2, 2]);
+    expect(ctrl.goodsList).toEqual([...first, ...second]);
     expect(ctrl.haveMessage).toBe(0);
   });
 
