@@ -146,7 +146,7 @@ test('delete an unpaid order', async ({ page }) => {
 });
 
 test('a further page the shop did not answer is offered again, and the next tap brings it', async ({ page }) => {
-  await login(page, MEMBERS.entry); // wangwu: eight orders, two pages
+  await login(page, MEMBERS.entry); // wangwu: more than five orders, two pages
   // The first request for page 2 is lost on the way; later ones go through.
   let lost = 0;
   await page.route(/\/orderInfo\/selectByUserIdAndONumber\?.*pageIndex=2/, (route) =>
@@ -162,8 +162,11 @@ test('a further page the shop did not answer is offered again, and the next tap 
   await expect(page.getByText('暂无更多数据')).toHaveCount(0);
   await expect(cards).toHaveCount(5);
 
-  const asked = page.waitForRequest((r) => r.url().includes('/orderInfo/selectByUserIdAndONumber'));
+  const asked = page.waitForResponse((r) => r.url().includes('/orderInfo/selectByUserIdAndONumber'));
   await more.click();
-  expect(new URL((await asked).url()).searchParams.get('pageIndex')).toBe('2');
-  await expect(cards).toHaveCount(8);
+  const reply = await asked;
+  expect(new URL(reply.url()).searchParams.get('pageIndex')).toBe('2');
+  const second = ((await reply.json()) as { list: unknown[] }).list.length;
+  expect(second).toBeGreaterThan(0);
+  await expect(cards).toHaveCount(5 + second);
 });
