@@ -170,7 +170,7 @@ async function throughput(dir: string): Promise<boolean> {
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   await db.destroy();
 
   const servers = await Promise.all([start('shop', dataDir), start('bare', dataDir)]);

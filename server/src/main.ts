@@ -40,7 +40,7 @@ try {
   process.exit(1);
 }
 const seeded = await seedIfEmpty(db, settings);
-await ensureFiles(settings);
+await ensureFiles(settings, db);
 let firstAdmin: FirstAdmin;
 try {
   firstAdmin = await ensureFirstAdmin(createRepos(db), settings);

@@ -19,7 +19,7 @@ import {
 } from './catalogue.js';
 import { demoMembers } from './demo.js';
 import { seedMoney } from './money.js';
-import { seedOrders } from './orders.js';
+import { seedOrders, voucherPictures } from './orders.js';
 import { bannerPicture, goodsPicture, memberPicture, stylePicture } from './pictures.js';
 import { seedShopping } from './shopping.js';
 
@@ -81,8 +81,9 @@ const wantsCatalogue = (s: SeedChoice) => s.mode === 'demo' || s.seedCatalogue;
 /**
  * Makes sure the files that records and the client rely on exist; leaves existing ones alone (tests rewrite the version file).
  * The placeholder package is demo only: a production shop offers no update until a real package is put there.
+ * The demo orders' vouchers are drawn from the orders as stored, so each shows what its order records.
  */
-export async function ensureFiles(settings: Settings): Promise<void> {
+export async function ensureFiles(settings: Settings, db: DB): Promise<void> {
   await fs.mkdir(settings.imagesDir, { recursive: true });
   await fs.mkdir(settings.updatesDir, { recursive: true });
   const writeNew = (file: string, content: string | Buffer) =>
@@ -92,7 +93,7 @@ export async function ensureFiles(settings: Settings): Promise<void> {
   const demo = settings.mode === 'demo';
   const pictures = [
     ...(wantsCatalogue(settings) ? cataloguePictures() : []),
-    ...(demo ? [...memberPictures(), ...agentPictures()] : []),
+    ...(demo ? [...memberPictures(), ...agentPictures(), ...(await voucherPictures(db))] : []),
   ];
   await Promise.all([
     ...pictures.flatMap((p) => {
