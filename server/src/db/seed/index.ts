@@ -51,7 +51,8 @@ function flatGoods() {
   );
 }
 
-type Picture = { file: string; content: string };
+/** `perShop`: drawn for this shop's own records, so compressed quickly rather than as small as can be. */
+type Picture = { file: string; content: string; perShop?: boolean };
 
 /** The pictures the demo catalogue names, as file name and SVG text. */
 export function cataloguePictures(): Picture[] {
@@ -91,7 +92,7 @@ export async function ensureFiles(settings: Settings, db: DB): Promise<void> {
       if (err.code !== 'EEXIST') throw err;
     });
   const demo = settings.mode === 'demo';
-  const pictures = [
+  const pictures: Picture[] = [
     ...(wantsCatalogue(settings) ? cataloguePictures() : []),
     ...(demo ? [...memberPictures(), ...agentPictures(), ...(await voucherPictures(db))] : []),
   ];
@@ -101,7 +102,12 @@ export async function ensureFiles(settings: Settings, db: DB): Promise<void> {
       // Drawn pictures are text: served compressed (files.ts), as the client's own files are.
       const compressed = p.file.endsWith('.svg')
         ? [
-            writeNew(`${file}.br`, zlib.brotliCompressSync(p.content)),
+            writeNew(
+              `${file}.br`,
+              zlib.brotliCompressSync(p.content, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: p.perShop ? 6 : zlib.constants.BROTLI_MAX_QUALITY },
+              }),
+            ),
             writeNew(`${file}.gz`, zlib.gzipSync(p.content, { level: 9 })),
           ]
         : [];

@@ -108,7 +108,7 @@ function payeeOf(kind: ReceiptKind, orderNumber: string): Pick<Receipt, 'payee' 
  * The receipts of the demo orders that name one, each drawn from its order: payer, amount, payment time, and a
  * serial ending in the number the member reported.
  */
-export async function voucherPictures(db: DB): Promise<{ file: string; content: string }[]> {
+export async function voucherPictures(db: DB): Promise<{ file: string; content: string; perShop: true }[]> {
   const rows = await db
     .selectFrom('orderInfo')
     .select(['orderNumber', 'memberId', 'remittanceInfo', 'remittanceName', 'remittancePhone', 'remittanceNumber'])
@@ -129,7 +129,7 @@ export async function voucherPictures(db: DB): Promise<{ file: string; content: 
       serial: receiptSerial(kind, o.payTime, o.remittanceNumber ?? ''),
       purpose: kind === 'bank' ? `货款 ${o.orderNumber}` : '货款',
     };
-    return [{ file: o.remittanceInfo, content: receiptPicture(receipt) }];
+    return [{ file: o.remittanceInfo, content: receiptPicture(receipt), perShop: true as const }];
   });
 }
 

@@ -91,8 +91,8 @@ function bankSlip(r: Receipt): string {
   const h = 500;
   const red = '#c7162b';
   const ink = 'fill="#1f2329"';
-  const label = `font-family="${FONT}" font-size="14" fill="#5a6270"`;
-  const value = `font-family="${FONT}" font-size="15" ${ink}`;
+  const label = `font-size="14" fill="#5a6270"`;
+  const value = `font-size="15" ${ink}`;
   const mono = `font-family="${MONO}" font-size="14" ${ink}`;
   const card = `6228 **** **** ${lastFour(r.payerPhone)}`;
   const grid = '#b7bec9';
@@ -102,12 +102,7 @@ function bankSlip(r: Receipt): string {
   const party = (x: number, title: string, rows: [string, string, boolean][]) =>
     [
       ...[...title].map((c, i) =>
-        text(
-          x + 25,
-          153 + i * 21,
-          c,
-          `font-family="${FONT}" font-size="15" font-weight="700" ${ink} text-anchor="middle"`,
-        ),
+        text(x + 25, 153 + i * 21, c, `font-size="15" font-weight="700" ${ink} text-anchor="middle"`),
       ),
       ...rows.map(([l, v, isMono], i) =>
         [text(x + 60, 140 + i * 40, l, label), text(x + 130, 140 + i * 40, v, isMono ? mono : value)].join(''),
@@ -118,14 +113,9 @@ function bankSlip(r: Receipt): string {
     `<circle r="60" fill="none" stroke="${red}" stroke-width="4"/>`,
     `<circle r="53" fill="none" stroke="${red}" stroke-width="1.2"/>`,
     '<path id="sealArc" d="M-43 18 A43 43 0 1 1 43 18" fill="none"/>',
-    `<text font-family="${FONT}" font-size="11.5" font-weight="700" fill="${red}"><textPath href="#sealArc" startOffset="50%" text-anchor="middle">${esc(`${r.payerBank}股份有限公司`)}</textPath></text>`,
+    `<text font-size="11.5" font-weight="700" fill="${red}"><textPath href="#sealArc" startOffset="50%" text-anchor="middle">${esc(`${r.payerBank}股份有限公司`)}</textPath></text>`,
     `<path d="M0 -20 L5.9 -8.1 L19 -6.2 L9.5 3 L11.8 16.2 L0 10 L-11.8 16.2 L-9.5 3 L-19 -6.2 L-5.9 -8.1Z" fill="${red}"/>`,
-    text(
-      0,
-      38,
-      '电子回单专用章',
-      `font-family="${FONT}" font-size="11" font-weight="700" fill="${red}" text-anchor="middle"`,
-    ),
+    text(0, 38, '电子回单专用章', `font-size="11" font-weight="700" fill="${red}" text-anchor="middle"`),
     '</g>',
   ].join('');
   return [
@@ -136,17 +126,12 @@ function bankSlip(r: Receipt): string {
       52,
       57,
       r.payerBank.slice(2, 3) || r.payerBank.slice(0, 1),
-      `font-family="${FONT}" font-size="20" font-weight="700" fill="#fff" text-anchor="middle"`,
+      `font-size="20" font-weight="700" fill="#fff" text-anchor="middle"`,
     ),
-    text(82, 58, r.payerBank, `font-family="${FONT}" font-size="22" font-weight="700" fill="${red}"`),
-    text(
-      730,
-      58,
-      '网上银行电子回单',
-      `font-family="${FONT}" font-size="22" font-weight="700" ${ink} text-anchor="end"`,
-    ),
-    text(30, 98, `回单编号：${r.serial.slice(0, 14)}`, `font-family="${FONT}" font-size="13" fill="#5a6270"`),
-    text(730, 98, `币种：人民币`, `font-family="${FONT}" font-size="13" fill="#5a6270" text-anchor="end"`),
+    text(82, 58, r.payerBank, `font-size="22" font-weight="700" fill="${red}"`),
+    text(730, 58, '网上银行电子回单', `font-size="22" font-weight="700" ${ink} text-anchor="end"`),
+    text(30, 98, `回单编号：${r.serial.slice(0, 14)}`, `font-size="13" fill="#5a6270"`),
+    text(730, 98, `币种：人民币`, `font-size="13" fill="#5a6270" text-anchor="end"`),
     `<rect x="30" y="110" width="700" height="330" fill="none" stroke="${grid}"/>`,
     hline(150, 80),
     hline(190, 80),
@@ -185,13 +170,8 @@ function bankSlip(r: Receipt): string {
     text(45, 386, '交易时间', label),
     text(165, 386, r.time, mono),
     text(45, 426, '交易状态', label),
-    text(165, 426, '交易成功', `font-family="${FONT}" font-size="15" font-weight="700" fill="#1a7f37"`),
-    text(
-      30,
-      474,
-      '本回单为网上银行转账凭证，可重复打印，请勿重复记账。',
-      `font-family="${FONT}" font-size="12" fill="#8a919c"`,
-    ),
+    text(165, 426, '交易成功', `font-size="15" font-weight="700" fill="#1a7f37"`),
+    text(30, 474, '本回单为网上银行转账凭证，可重复打印，请勿重复记账。', `font-size="12" fill="#8a919c"`),
     seal,
   ].join('');
 }
@@ -200,8 +180,8 @@ function walletBill(r: Receipt): string {
   const w = 540;
   const h = 960;
   const blue = '#1677ff';
-  const label = `font-family="${FONT}" font-size="19" fill="#8a8f99"`;
-  const value = `font-family="${FONT}" font-size="19" fill="#1f2329" text-anchor="end"`;
+  const label = `font-size="19" fill="#8a8f99"`;
+  const value = `font-size="19" fill="#1f2329" text-anchor="end"`;
   const mono = `font-family="${MONO}" font-size="16" fill="#1f2329" text-anchor="end"`;
   const clock = r.time.slice(11, 16);
   const rows: [string, string, boolean][] = [
@@ -214,34 +194,24 @@ function walletBill(r: Receipt): string {
   ];
   return [
     `<rect width="${w}" height="${h}" fill="#f5f6f8"/>`,
-    text(28, 32, clock, `font-family="${FONT}" font-size="17" font-weight="700" fill="#1f2329"`),
+    text(28, 32, clock, `font-size="17" font-weight="700" fill="#1f2329"`),
     '<rect x="472" y="19" width="34" height="16" rx="4" fill="none" stroke="#1f2329" stroke-width="1.6"/>',
     '<rect x="475" y="22" width="24" height="10" rx="2" fill="#1f2329"/>',
     '<rect x="507" y="24" width="3" height="6" rx="1" fill="#1f2329"/>',
     '<path d="M436 33h4v-4h-4zM443 33h4v-8h-4zM450 33h4v-12h-4zM457 33h4v-15h-4z" fill="#1f2329"/>',
     '<path d="M36 74l-12 12 12 12" fill="none" stroke="#1f2329" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>',
-    text(
-      270,
-      93,
-      '账单详情',
-      `font-family="${FONT}" font-size="21" font-weight="700" fill="#1f2329" text-anchor="middle"`,
-    ),
+    text(270, 93, '账单详情', `font-size="21" font-weight="700" fill="#1f2329" text-anchor="middle"`),
     '<rect x="16" y="122" width="508" height="760" rx="16" fill="#fff"/>',
     `<circle cx="270" cy="192" r="36" fill="${blue}"/>`,
     text(
       270,
       203,
       r.payee.slice(2, 3) || r.payee.slice(0, 1),
-      `font-family="${FONT}" font-size="30" font-weight="700" fill="#fff" text-anchor="middle"`,
+      `font-size="30" font-weight="700" fill="#fff" text-anchor="middle"`,
     ),
-    text(270, 258, r.payee, `font-family="${FONT}" font-size="20" fill="#1f2329" text-anchor="middle"`),
-    text(
-      270,
-      330,
-      `-${groupedYuan(r.fen)}`,
-      `font-family="${FONT}" font-size="50" font-weight="700" fill="#1f2329" text-anchor="middle"`,
-    ),
-    text(270, 372, '交易成功', `font-family="${FONT}" font-size="19" fill="#8a8f99" text-anchor="middle"`),
+    text(270, 258, r.payee, `font-size="20" fill="#1f2329" text-anchor="middle"`),
+    text(270, 330, `-${groupedYuan(r.fen)}`, `font-size="50" font-weight="700" fill="#1f2329" text-anchor="middle"`),
+    text(270, 372, '交易成功', `font-size="19" fill="#8a8f99" text-anchor="middle"`),
     '<line x1="40" y1="410" x2="500" y2="410" stroke="#eceef1"/>',
     ...rows.map(([l, v, isMono], i) =>
       [text(40, 458 + i * 58, l, label), text(500, 458 + i * 58, v, isMono ? mono : value)].join(''),
@@ -249,7 +219,7 @@ function walletBill(r: Receipt): string {
     '<line x1="40" y1="790" x2="500" y2="790" stroke="#eceef1"/>',
     text(40, 840, '账单分类', label),
     text(500, 840, '转账 ›', value),
-    text(270, 925, '对此订单有疑问', `font-family="${FONT}" font-size="18" fill="${blue}" text-anchor="middle"`),
+    text(270, 925, '对此订单有疑问', `font-size="18" fill="${blue}" text-anchor="middle"`),
   ].join('');
 }
 
@@ -260,7 +230,8 @@ export function receiptPicture(r: Receipt): string {
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img">`,
     `<title>${esc(`${title} ${r.payer} ¥${groupedYuan(r.fen)}`)}</title>`,
-    body,
+    // one font for the whole picture; the figures name their own
+    `<g font-family="${FONT}">${body}</g>`,
     '</svg>\n',
   ].join('');
 }
