@@ -50,14 +50,18 @@ test.describe('the home tab draws each region from its own reply', () => {
   const banner = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '活动' });
   const rows = (page: import('@playwright/test').Page) => page.locator('.goods-row');
 
-  test('the categories and the goods while the promotions do not answer', async ({ page }) => {
-    await hang(page, '/promotion/selectAll');
-    await open(page);
-    await expect(tiles(page)).toHaveCount(8);
-    await expect(rows(page)).toHaveCount(5);
-    await expect(page.locator('#boot-shell')).toHaveCount(0);
-    await expect(banner(page)).toHaveCount(0);
-  });
+  for (const path of ['/promotion/selectAll', '/promotion/selectById']) {
+    test(`the categories and the goods while ${path} does not answer`, async ({ page }) => {
+      await hang(page, path);
+      await open(page);
+      await expect(tiles(page)).toHaveCount(8);
+      await expect(rows(page)).toHaveCount(5);
+      await expect(page.locator('#boot-shell')).toHaveCount(0);
+      // without the list there is no banner; without the detail its place holds no picture
+      if (path === '/promotion/selectAll') await expect(banner(page)).toHaveCount(0);
+      else await expect(banner(page).locator('img')).toHaveCount(0);
+    });
+  }
 
   test('the categories and the banner while the goods page does not answer', async ({ page }) => {
     await hang(page, '/goodsInfo/goodsInfoPage');
