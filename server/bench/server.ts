@@ -200,7 +200,7 @@ async function throughput(dir: string): Promise<boolean> {
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   await db.destroy();
 
   // the servers on the last two cores, the load generator on the others
