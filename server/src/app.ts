@@ -60,7 +60,7 @@ export async function build({
   setupBodyParsers(app);
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
-  await setupLimits(app, settings);
+  await setupLimits(app, settings, db);
   await setupFiles(app, settings);
 
   await app.register(

@@ -73,6 +73,8 @@ export interface Settings {
   rateLimit: {
     max: number;
     windowMs: number;
+    /** requests per address and minute to each operation that moves money or changes a bank card or a phone */
+    moneyMaxPerMinute: number;
   };
   uploadMaxBytes: number;
   /** origins of the app's own pages (the Android web view), allowed to call the API besides the shop's own */
@@ -88,6 +90,12 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = int(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
   return value;
 }
 
@@ -223,6 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       max: int(env, 'RATE_LIMIT_MAX', 1200),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+      moneyMaxPerMinute: positive(env, 'RATE_LIMIT_MONEY_MAX', 30),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),

@@ -122,6 +122,7 @@ export async function build(
     ADMIN_DIST: path.join(dir, 'no-console'),
     PASSWORD_COST: '1024',
     RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_MONEY_MAX: '100000',
     ...options.env,
   });
   const fresh = options.sameDatabaseAs ? undefined : await freshDatabase();

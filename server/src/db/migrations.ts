@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { autoId, currentSchema } from './dialect.js';
+import sharedRateLimits from './migrations/20270101T0900_shared_rate_limits.js';
 
 // Append new migrations with the next number; never edit one that has shipped.
 // Names are written in snake_case so that they read the same with or without the camel-case plugin.
@@ -626,6 +627,7 @@ export const migrations: Record<string, Migration> = {
   '0008_staff': staff,
   '0009_console_members_money': consoleMembersMoney,
   '0010_order_handling': orderHandling,
+  '20270101T0900_shared_rate_limits': sharedRateLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -4,6 +4,7 @@ import type { Repos } from '../db/repos/index.js';
 import { yuan } from '../format.js';
 import { type OrderRequest, orderCart, orderOneGoods } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { carriageFor, MAX_PARCEL_GRAMS } from '../pricing.js';
 import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
@@ -81,6 +82,7 @@ const orderParams = {
 
 export default async function orderGoodsRoutes(app: FastifyInstance) {
   const api = typed(app);
+  const money = moneyLimit(app.settings);
 
   // A quote only: the weight is the figure the cart or buy-now summary gave; order creation prices again.
   api.post(
@@ -129,7 +131,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
           ...orderParams,
         }),
       },
-      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress] },
+      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) => {
@@ -146,7 +148,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
     '/orderGoods/insertOrderByUserAndGoodsList',
     {
       schema: { querystring: Type.Object({ userId: Id(), ...orderParams }) },
-      config: { member: [{ param: 'userId' }, ownAddress] },
+      config: { member: [{ param: 'userId' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) =>

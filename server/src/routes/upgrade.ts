@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { upgradeRecord } from '../db/repos/upgrades.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { fail, Id, ok, PHONE_PATTERN, typed } from './common.js';
 
 /** The ways of applying (the client's `state`). */
@@ -67,7 +68,10 @@ export default async function upgradeRoutes(app: FastifyInstance) {
 
   api.post(
     '/upgrade/insertUpgradeInfo',
-    { schema: { querystring: ApplyQuery }, config: { member: { param: 'userId' } } },
+    {
+      schema: { querystring: ApplyQuery },
+      config: { member: { param: 'userId' }, rateLimit: moneyLimit(app.settings) },
+    },
     async (request) => {
       const q = request.query;
       const way = q.state;

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
 import { loginGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
+import { loginLimit, moneyLimit } from '../plugins/limits.js';
 import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 /** The shortest password a member may choose; said in the refusal. */
@@ -81,7 +82,7 @@ export default async function userRoutes(app: FastifyInstance) {
   const { repos, sessions, settings } = app;
   const guard = loginGuard(repos.loginCounters, settings.login);
   // each of these costs a password hash or answers whether a name and a phone belong together
-  const likeLogin = { rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } };
+  const likeLogin = { rateLimit: loginLimit(settings) };
   await prepareStandIn(settings.passwordCost);
 
   api.post(
@@ -150,7 +151,11 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/updateByPrimaryKey',
-    { schema: { body: ProfileBody }, config: { member: { param: 'id', from: 'body' } } },
+    // the phone is a login name, and whether another member has it is an answer worth limiting
+    {
+      schema: { body: ProfileBody },
+      config: { member: { param: 'id', from: 'body' }, rateLimit: moneyLimit(settings) },
+    },
     async (request) => {
       const { id, proxyName, phone, userPhoto, agreement } = request.body;
       const changes: SelfEditable = {};

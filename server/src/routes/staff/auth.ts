@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffAccount } from '../../db/repos/staff.js';
 import { loginGuard } from '../../loginGuard.js';
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
+import { loginLimit } from '../../plugins/limits.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
@@ -43,7 +44,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     '/login',
     {
       schema: { body: Credentials },
-      config: { staff: 'public', rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
+      config: { staff: 'public', rateLimit: loginLimit(settings) },
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -93,7 +94,8 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
           }),
         }),
       },
-      config: { staff: true },
+      // each attempt costs a password hash
+      config: { staff: true, rateLimit: loginLimit(settings) },
     },
     async (request) => {
       const me = staffOf(request);
