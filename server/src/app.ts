@@ -6,9 +6,10 @@ import { createRepos } from './db/repos/index.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
+import { setupHealth } from './plugins/health.js';
 import { setupLimits } from './plugins/limits.js';
 import { type LogOptions, loggerOptions } from './plugins/logging.js';
-import { checkMember } from './plugins/member.js';
+import { setupMemberCheck } from './plugins/member.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
@@ -61,14 +62,15 @@ export async function build({
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
   await setupLimits(app, settings, db);
+  await setupHealth(app, db);
   await setupFiles(app, settings);
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request) => app.sessions.resolve(request));
+      setupMemberCheck(api);
       api.addHook('preValidation', normaliseParams);
-      api.addHook('preHandler', checkMember);
       for (const module of routes) await api.register(module);
     },
     { prefix: paths.api },

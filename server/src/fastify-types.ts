@@ -27,7 +27,7 @@ declare module 'fastify' {
     staffToken: string | null;
   }
   interface FastifyContextConfig {
-    /** who may call the route; see plugins/member.ts */
+    /** who may call the route, a logged-in member unless it says 'public'; see plugins/member.ts */
     member?: MemberRule;
     /** who of the staff may call a console route; see plugins/staff.ts */
     staff?: StaffRule;

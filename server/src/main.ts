@@ -32,7 +32,13 @@ const settings = settingsOrExit();
 const db = settings.databaseUrl
   ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   : openDatabase(settings.dbFile);
-await migrate(db);
+try {
+  await migrate(db);
+} catch (err) {
+  console.error(`Cannot start the shop: ${err instanceof Error ? err.message : String(err)}`);
+  await db.destroy();
+  process.exit(1);
+}
 const seeded = await seedIfEmpty(db, settings);
 await ensureFiles(settings);
 let firstAdmin: FirstAdmin;

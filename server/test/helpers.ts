@@ -81,11 +81,10 @@ async function batchDatabase(): Promise<{ name: string; url: string }> {
   return batch;
 }
 
-/** A fresh, migrated database of the engine under test; `schema` is set on PostgreSQL. */
-export async function freshDatabase(): Promise<{ db: DB; schema?: string; reopen: () => DB }> {
+/** An empty database of the engine under test, not migrated; `schema` is set on PostgreSQL. */
+export async function emptyDatabase(): Promise<{ db: DB; schema?: string; reopen: () => DB }> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
-    await migrate(db);
     // an in-memory database cannot be opened twice; a second app shares the handle
     return { db, reopen: () => db };
   }
@@ -95,8 +94,14 @@ export async function freshDatabase(): Promise<{ db: DB; schema?: string; reopen
   await sql`create schema ${sql.id(schema)}`.execute(setup);
   await setup.destroy();
   const db = openDatabase(url, { schema, poolSize: 5 });
-  await migrate(db);
   return { db, schema, reopen: () => openDatabase(url, { schema, poolSize: 5 }) };
+}
+
+/** A fresh, migrated database of the engine under test; `schema` is set on PostgreSQL. */
+export async function freshDatabase(): Promise<{ db: DB; schema?: string; reopen: () => DB }> {
+  const empty = await emptyDatabase();
+  await migrate(empty.db);
+  return empty;
 }
 
 /**

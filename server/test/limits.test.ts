@@ -100,9 +100,14 @@ describe('limits of the operations that guard accounts and money', () => {
       '/orderInfo/updateByOrderNumberSelective',
       '/upgrade/insertUpgradeInfo',
     ];
-    // counted before the parameters are read: a request without any is one of the count
+    // counted before the parameters are read: a member's request without any is one of the count
     const bare = (shop: TestShop, op: string) =>
-      shop.app.inject({ method: 'POST', url: `${paths.api}${op}`, remoteAddress: '10.7.7.7' });
+      shop.app.inject({
+        method: 'POST',
+        url: `${paths.api}${op}`,
+        headers: { cookie: shop.cookie ?? '' },
+        remoteAddress: '10.7.7.7',
+      });
     const postgres = engineOf(one.db) === 'postgres';
     for (const op of guarded) {
       expect((await bare(one, op)).statusCode, op).not.toBe(429);

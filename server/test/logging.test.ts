@@ -10,7 +10,7 @@ afterAll(closeAll);
 const SECRET = 'S3cret-9xq';
 
 async function failing(api: FastifyInstance) {
-  api.post('/probe/explode', async () => {
+  api.post('/probe/explode', { config: { member: 'public' } }, async () => {
     throw new Error('disk exploded under /var/lib/shop');
   });
 }

@@ -6,6 +6,8 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
   type SqlBool,
+  SqliteAdapter,
+  SqliteDialect,
   sql,
 } from 'kysely';
 
@@ -74,4 +76,32 @@ export async function syncIdSequences(db: Kysely<any>): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * SQLite's dialect, owning up to SQLite running schema changes inside a transaction (Kysely's adapter says
+ * it does not): the migrator then applies a start's migrations in one transaction, as on PostgreSQL, so a
+ * failing one leaves the database as it was instead of half changed and unable to run that migration again.
+ */
+export class SqliteDialectWithDdlTransactions extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new SqliteAdapterWithDdlTransactions();
+  }
+}
+
+class SqliteAdapterWithDdlTransactions extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/** Whether a table exists in the schema the shop works in. */
+export async function tableExists(db: Kysely<any>, name: string): Promise<boolean> {
+  const { rows } =
+    engineOf(db) === 'postgres'
+      ? await sql`select 1 from information_schema.tables where table_schema = current_schema() and table_name = ${name}`.execute(
+          db,
+        )
+      : await sql`select 1 from sqlite_master where type = 'table' and name = ${name}`.execute(db);
+  return rows.length > 0;
 }

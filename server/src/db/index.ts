@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, type LogConfig, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { SqliteDialectWithDdlTransactions } from './dialect.js';
 import type { Database } from './schema.js';
 import { allowDirectReads, cachingSqlite, namingPool, type SeenQuery } from './statements.js';
 
@@ -74,7 +75,7 @@ function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
   const statements = cachingSqlite(sqlite);
   const camelCase = new CamelCase();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: statements }),
+    dialect: new SqliteDialectWithDdlTransactions({ database: statements }),
     plugins: [camelCase],
     log: queryLog(options.onQuery),
   });
@@ -90,4 +91,4 @@ export function openDatabase(target: string, options: OpenOptions = {}): DB {
   return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
 }
 
-export { migrate } from './migrations.js';
+export { migrate, pendingMigrations } from './migrations/index.js';

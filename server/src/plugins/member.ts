@@ -1,12 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repos } from '../db/repos/index.js';
 import type { Access } from '../fastify-types.js';
 import { NOT_LOGGED_IN, Refusal } from './errors.js';
 
 /**
- * Who may call a route, declared in its config as `member`:
+ * Who may call a route, declared in its config as `member`. Every operation of the member API is closed to visitors
+ * unless its route says otherwise: a route without a rule needs a logged-in member, as `member: true` does.
  *
- *   member: true                                    any logged-in member
+ *   member: 'public'                                anyone, logged in or not (login, registration, catalogue reads...);
+ *                                                    the list of these is pinned by a test
+ *   member: true                                    any logged-in member (the same as no rule)
  *   member: { param: 'userId' }                     parameter userId must be the session's member
  *   member: { param: 'id', upline: true }           ... or a member below the session's member, at any depth
  *                                                    (the downline check: "an upline may look"; access 'upline')
@@ -34,7 +37,7 @@ export interface ParamRule {
   optional?: boolean;
 }
 
-export type MemberRule = true | ParamRule | readonly ParamRule[];
+export type MemberRule = 'public' | true | ParamRule | readonly ParamRule[];
 
 type OwnerLookup = (repos: Repos, id: number) => Promise<number | null>;
 
@@ -109,12 +112,21 @@ function paramValues(request: FastifyRequest, rule: ParamRule): unknown[] {
   return [inner[param]];
 }
 
+/** The member check on the member API's context; call it after the session is resolved. */
+export function setupMemberCheck(api: FastifyInstance): void {
+  // a visitor is turned away before the body is read or the parameters are checked: a closed operation tells them nothing
+  api.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.member !== 'public' && request.memberId === null) throw new Refusal(NOT_LOGGED_IN);
+  });
+  api.addHook('preHandler', checkMember);
+}
+
 export async function checkMember(request: FastifyRequest): Promise<void> {
   const rule = request.routeOptions.config.member;
-  if (rule === undefined) return;
+  if (rule === 'public') return;
   const self = request.memberId;
   if (self === null) throw new Refusal(NOT_LOGGED_IN);
-  if (rule === true) {
+  if (rule === undefined || rule === true) {
     request.access = 'self';
     return;
   }

@@ -59,7 +59,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     return list.length > 0 ? list.map(addressRecord) : null;
   };
 
-  api.post('/provinces/selectAll', async () => ok(await regionLists()));
+  api.post('/provinces/selectAll', { config: { member: 'public' } }, async () => ok(await regionLists()));
 
   api.post(
     '/userAddress/selectUserAddressByUserId',

@@ -42,7 +42,7 @@ export default async function goodsInfoRoutes(app: FastifyInstance) {
 
   api.post(
     '/goodsInfo/goodsInfoPage',
-    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response } },
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response }, config: { member: 'public' } },
     (request) => page({}, request.query.pageIndex),
   );
 
@@ -53,25 +53,29 @@ export default async function goodsInfoRoutes(app: FastifyInstance) {
         querystring: Type.Object({ pageIndex: PageIndex, word: Type.Optional(Type.String({ maxLength: 50 })) }),
         response,
       },
+      config: { member: 'public' },
     },
     (request) => page({ word: request.query.word?.trim() || undefined }, request.query.pageIndex),
   );
 
   api.post(
     '/goodsInfo/selectGoodsInfoByStyleIdFenYe',
-    { schema: { querystring: Type.Object({ pageIndex: PageIndex, styleId: Id('参数错误：分类无效') }), response } },
+    {
+      schema: { querystring: Type.Object({ pageIndex: PageIndex, styleId: Id('参数错误：分类无效') }), response },
+      config: { member: 'public' },
+    },
     (request) => page({ styleId: request.query.styleId }, request.query.pageIndex),
   );
 
   api.post(
     '/goodsInfo/selectPromotionGoodsPage',
-    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response } },
+    { schema: { querystring: Type.Object({ pageIndex: PageIndex }), response }, config: { member: 'public' } },
     (request) => page({ promotion: true }, request.query.pageIndex),
   );
 
   api.post(
     '/goodsInfo/selectGoodsInfoById',
-    { schema: { querystring: Type.Object({ goodsId: Id('参数错误：商品无效') }) } },
+    { schema: { querystring: Type.Object({ goodsId: Id('参数错误：商品无效') }) }, config: { member: 'public' } },
     async (request) => {
       const found = await goods.findById(request.query.goodsId);
       // `list` carries the one record itself, not an array

@@ -34,6 +34,61 @@ const STATE_LISTS: Record<number, ListGroup> = {
   4: GROUP.received,
 };
 
+// An upline sees the cards of a downline member's orders, not where the member lives or how they paid. Fields are
+// named here one by one, so a field the order record gains later stays the member's own until it is added.
+const UPLINE_ORDER_FIELDS = [
+  'id',
+  'orderNumber',
+  'userId',
+  'orderState',
+  'num',
+  'price',
+  'orderActualPrice',
+  'carriage',
+  'orderWeight',
+  'expressType',
+  'logisticsNumber',
+  'createTime',
+  'payTime',
+  'deliveryTime',
+  'collectTime',
+  'returnLy',
+  'userProxy',
+] as const satisfies readonly (keyof OrderRecord)[];
+
+const UPLINE_LINE_FIELDS = [
+  'id',
+  'orderId',
+  'goodsId',
+  'goodsName',
+  'goodsStyleName',
+  'goodsListImage',
+  'goodsPrice',
+  'goodsActualPrice',
+  'buyNumber',
+  'goodsSubWeight',
+  'orderState',
+  'returnLy',
+] as const satisfies readonly (keyof OrderLine)[];
+
+type OrderRecord = ReturnType<typeof orderRecord>;
+type OrderLine = OrderRecord['orderGoods'][number];
+
+/** The named fields the record has; one it leaves out (no tracking number yet) stays out. */
+function pick<T extends object, K extends keyof T>(record: T, fields: readonly K[]): Partial<Pick<T, K>> {
+  const picked: Partial<Pick<T, K>> = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) picked[field] = record[field];
+  return picked;
+}
+
+function uplineView(record: OrderRecord) {
+  return {
+    ...pick(record, UPLINE_ORDER_FIELDS),
+    user: pick(record.user, ['id', 'username']),
+    orderGoods: record.orderGoods.map((line) => pick(line, UPLINE_LINE_FIELDS)),
+  };
+}
+
 export default async function orderInfoRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos } = app;
@@ -58,22 +113,7 @@ export default async function orderInfoRoutes(app: FastifyInstance) {
     const lines = await repos.orders.linesOf(orders.map((o) => o.id));
     const list = orders.map((o) => {
       const record = orderRecord(o, lines.get(o.id) ?? [], member);
-      if (!upline) return record;
-      // an upline sees the cards, not where a downline member lives or how they paid
-      const {
-        phone,
-        province,
-        city,
-        area,
-        address,
-        userName,
-        remittanceName,
-        remittancePhone,
-        remittanceNumber,
-        remittanceInfo,
-        ...card
-      } = record;
-      return card;
+      return upline ? uplineView(record) : record;
     });
     return ok({ list });
   }

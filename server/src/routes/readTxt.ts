@@ -20,7 +20,10 @@ export default async function readTxtRoutes(app: FastifyInstance) {
 
   typed(app).post(
     '/readTxt/ReadUrl',
-    { schema: { querystring: Type.Object({ filePath: Type.String({ maxLength: 2000 }) }) } },
+    {
+      schema: { querystring: Type.Object({ filePath: Type.String({ maxLength: 2000 }) }) },
+      config: { member: 'public' },
+    },
     async (request) => {
       if (!namesVersionFile(request.query.filePath)) return fail('不支持读取该文件');
       // read on every request: a new release only rewrites the file

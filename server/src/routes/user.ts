@@ -85,6 +85,9 @@ export default async function userRoutes(app: FastifyInstance) {
   const likeLogin = { rateLimit: loginLimit(settings) };
   await prepareStandIn(settings.passwordCost);
 
+  // login, registration and the reset request: open to visitors, and counted as logins
+  const openLogin = { ...likeLogin, member: 'public' } as const;
+
   api.post(
     '/user/beginSetSession',
     { schema: { querystring: Type.Object({ id: Id() }) }, config: { member: { param: 'id' } } },
@@ -119,7 +122,7 @@ export default async function userRoutes(app: FastifyInstance) {
     '/user/selectByUserAndPwd',
     {
       schema: { querystring: LoginQuery },
-      config: likeLogin,
+      config: openLogin,
     },
     async (request, reply) => {
       const account = request.query.userMassage.trim();
@@ -193,7 +196,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  api.post('/user/registUser', { schema: { querystring: RegisterQuery }, config: likeLogin }, async (request) => {
+  api.post('/user/registUser', { schema: { querystring: RegisterQuery }, config: openLogin }, async (request) => {
     const q = request.query;
     const username = q.username?.trim() ?? '';
     const password = q.password ?? '';
@@ -230,7 +233,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // A forgotten password: the staff deliver a new one to the phone of the record (server/README.md). Nothing is
   // changed here and no password is made, sent or shown; the reply says only whether name and phone belong together.
-  api.post('/user/selectPhoneName', { schema: { querystring: ResetQuery }, config: likeLogin }, async (request) => {
+  api.post('/user/selectPhoneName', { schema: { querystring: ResetQuery }, config: openLogin }, async (request) => {
     const username = request.query.username.trim();
     const phone = request.query.phone.trim();
     const now = Date.now();
@@ -271,7 +274,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  api.post('/user/toLogOut', async (request, reply) => {
+  api.post('/user/toLogOut', { config: { member: 'public' } }, async (request, reply) => {
     await sessions.end(request, reply);
     return ok({ message: '已退出登录' });
   });

@@ -51,7 +51,9 @@ export default async function userBankRoutes(app: FastifyInstance) {
     return { list: cards.map((c) => cardRecord(c)), bankState: cards.some((c) => c.isDefault === 1) ? 0 : 1 };
   };
 
-  api.post('/bankStyle/selectBankStyleAll', async () => ok({ list: await repos.banks.styles() }));
+  api.post('/bankStyle/selectBankStyleAll', { config: { member: 'public' } }, async () =>
+    ok({ list: await repos.banks.styles() }),
+  );
 
   api.post(
     '/userBank/selectUserBankByUserId',

@@ -1,6 +1,6 @@
 import { cents } from '../../format.js';
 import type { DB } from '../index.js';
-import { BANK_KINDS } from '../migrations.js';
+import { BANK_KINDS } from '../migrations/0006_money.js';
 import { bonusCents, countedBelow, FOUNDER } from '../repos/salesFigures.js';
 import { demoId, demoMember, demoMembers } from './demo.js';
 

@@ -4,7 +4,7 @@ import type { Kysely, Migration } from 'kysely';
  * Request counts of the rate limits that every server process shares: one row per counted key and window,
  * removed once the window is over.
  */
-export const migration: Migration = {
+export const sharedRateLimits: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('request_count')
@@ -17,5 +17,3 @@ export const migration: Migration = {
     await db.schema.createIndex('request_count_expires').on('request_count').column('expires_at').execute();
   },
 };
-
-export default migration;
