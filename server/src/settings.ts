@@ -223,7 +223,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
       maxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES', 5),
       maxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
-      maxPerMinute: int(env, 'LOGIN_RATE_MAX', 60),
+      maxPerMinute: positive(env, 'LOGIN_RATE_MAX', 60),
       slowAfter: int(env, 'LOGIN_SLOW_AFTER', 10),
       slowMaxSeconds: int(env, 'LOGIN_SLOW_MAX_SECONDS', 60),
     },

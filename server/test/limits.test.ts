@@ -6,7 +6,7 @@ import { requestCountsRepo } from '../src/db/repos/requestCounts.js';
 import { demoId } from '../src/db/seed/demo.js';
 import { Refusal } from '../src/plugins/errors.js';
 import { LIMIT_UNCOUNTED, limitStore, sharedLimit } from '../src/plugins/limits.js';
-import { paths } from '../src/settings.js';
+import { loadSettings, paths } from '../src/settings.js';
 import { build, closeAll, freshDatabase, queryString, type TestShop } from './helpers.js';
 
 afterAll(closeAll);
@@ -143,6 +143,17 @@ describe('limits of the operations that guard accounts and money', () => {
       expect(response.statusCode).toBeLessThan(500);
     }
     expect((await one.call('/goodsInfo/goodsInfoPage', { query: { pageIndex: 1 } })).statusCode).toBe(200);
+  });
+});
+
+describe('the limit settings', () => {
+  it.each([
+    ['RATE_LIMIT_MONEY_MAX', '0'],
+    ['RATE_LIMIT_MONEY_MAX', '2.5'],
+    ['LOGIN_RATE_MAX', '-1'],
+    ['LOGIN_RATE_MAX', 'many'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });
 
