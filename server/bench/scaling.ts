@@ -10,7 +10,7 @@
  *
  * Four processes run the whole time; one nginx listens on three ports whose upstreams hold the first 1, 2 and 4 of
  * them, so every round loads the same processes and the same proxy, in an order that turns each round. Measured:
- * the goods page (a visitor's read) and the first page of a member's order list (a session and two reads).
+ * the goods page (a visitor's read) and the first page of a member's order list (the session and three reads).
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -364,6 +364,11 @@ async function main(): Promise<void> {
             `CPUs busy: shop ${spread(of('shopCpus'), 1)}, nginx ${spread(of('nginxCpus'), 1)}, machine ${spread(of('machineCpus'), 1)}`,
         );
       }
+      // what a CPU the shop processes got bought: flat over the sizes when nothing they share holds them back
+      const perCpu = (n: number) => (figures.get(n) ?? []).map((f) => f.rps / f.shopCpus);
+      console.log(
+        `      requests per CPU-second of the shop processes: ${SIZES.map((n) => `${n}: ${spread(perCpu(n))}`).join(', ')}`,
+      );
       for (const n of SIZES.slice(1)) {
         // each round's figures ran within seconds of each other: their ratio is what a neighbour's load moves least
         const ratios = rps(n).map((r, i) => r / (rps(1)[i] ?? Number.NaN));
