@@ -191,6 +191,7 @@ interface Figures {
   /** CPUs the shop processes, nginx and the whole machine kept busy during the round */
   shopCpus: number;
   nginxCpus: number;
+  postgresCpus: number;
   machineCpus: number;
 }
 
@@ -198,13 +199,14 @@ interface Figures {
 
 const TICKS_PER_SECOND = 100;
 
-async function ticksOf(pid: number): Promise<number> {
+/** CPU ticks of a process; undefined once it is gone. */
+async function ticksOf(pid: number): Promise<number | undefined> {
   try {
     const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return Number(fields[11]) + Number(fields[12]);
   } catch {
-    return 0;
+    return undefined;
   }
 }
 
@@ -231,15 +233,31 @@ async function machineTicks(): Promise<{ busy: number; total: number }> {
 interface Watched {
   shops: number[];
   nginx: number[];
+  /** the server processes of the bench's database connections, asked before every round (pools change them) */
+  postgres: () => Promise<number[]>;
 }
 
-async function cpuSnapshot(watched: Watched) {
-  const sum = async (pids: number[]) => (await Promise.all(pids.map(ticksOf))).reduce((a, b) => a + b, 0);
-  return { shops: await sum(watched.shops), nginx: await sum(watched.nginx), machine: await machineTicks() };
+async function cpuSnapshot(watched: Watched, postgres: number[]) {
+  const ticks = async (pids: number[]) => Promise.all(pids.map(ticksOf));
+  return {
+    shops: await ticks(watched.shops),
+    nginx: await ticks(watched.nginx),
+    postgres: await ticks(postgres),
+    machine: await machineTicks(),
+  };
+}
+
+/** Ticks used between two readings by the processes alive at both (a pool may close a connection meanwhile). */
+function used(before: (number | undefined)[], after: (number | undefined)[]): number {
+  return before.reduce<number>((sum, b, i) => {
+    const a = after[i];
+    return b === undefined || a === undefined || a < b ? sum : sum + a - b;
+  }, 0);
 }
 
 async function load(port: number, target: Target, duration: number, watched: Watched): Promise<Figures> {
-  const before = await cpuSnapshot(watched);
+  const backends = await watched.postgres();
+  const before = await cpuSnapshot(watched, backends);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${target.path}`,
     method: 'POST',
@@ -251,13 +269,14 @@ async function load(port: number, target: Target, duration: number, watched: Wat
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
-  const after = await cpuSnapshot(watched);
+  const after = await cpuSnapshot(watched, backends);
   const cpus = (ticks: number) => ticks / TICKS_PER_SECOND / result.duration;
   return {
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
-    shopCpus: cpus(after.shops - before.shops),
-    nginxCpus: cpus(after.nginx - before.nginx),
+    shopCpus: cpus(used(before.shops, after.shops)),
+    nginxCpus: cpus(used(before.nginx, after.nginx)),
+    postgresCpus: cpus(used(before.postgres, after.postgres)),
     machineCpus:
       ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total || 1)) *
       os.cpus().length,
@@ -291,6 +310,7 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-scaling-'));
   const dataDir = path.join(dir, 'data');
   const children: ChildProcess[] = [];
+  const observer = openDatabase(url, { poolSize: 1 });
   try {
     const settings = benchSettings(dataDir);
     const memberId = demoId(MEMBER);
@@ -338,6 +358,13 @@ async function main(): Promise<void> {
     const watched: Watched = {
       shops: shops.map((s) => s.child.pid ?? 0),
       nginx: [nginx.pid ?? 0, ...(await childrenOf(nginx.pid ?? 0))],
+      postgres: async () =>
+        (
+          await sql<{ pid: number }>`
+            select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+            observer,
+          )
+        ).rows.map((r) => Number(r.pid)),
     };
     console.log(
       `(e) ${SIZES.join(', ')} shop processes on one PostgreSQL behind nginx (${nginxWorkers} workers, upstream keepalive), ` +
@@ -361,7 +388,7 @@ async function main(): Promise<void> {
         const of = (key: keyof Figures) => (figures.get(n) ?? []).map((f) => f[key]);
         console.log(
           `      ${n} process${n > 1 ? 'es' : ''}: ${spread(rps(n))} requests/s, p99 ${spread(of('p99'))} ms; ` +
-            `CPUs busy: shop ${spread(of('shopCpus'), 1)}, nginx ${spread(of('nginxCpus'), 1)}, machine ${spread(of('machineCpus'), 1)}`,
+            `CPUs busy: shop ${spread(of('shopCpus'), 1)}, nginx ${spread(of('nginxCpus'), 1)}, PostgreSQL ${spread(of('postgresCpus'), 1)}, machine ${spread(of('machineCpus'), 1)}`,
         );
       }
       // what a CPU the shop processes got bought: flat over the sizes when nothing they share holds them back
@@ -380,6 +407,7 @@ async function main(): Promise<void> {
     process.exitCode = failed ? 1 : 0;
   } finally {
     for (const child of children) child.kill('SIGTERM');
+    await observer.destroy();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await fs.rm(dir, { recursive: true, force: true });
   }
