@@ -1,5 +1,8 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
+/** The shortest staff password: staff accounts reach members' money and data. */
+export const MIN_STAFF_PASSWORD = 10;
+
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;

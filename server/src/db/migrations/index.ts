@@ -11,6 +11,7 @@ import { staff } from './0008_staff.js';
 import { consoleMembersMoney } from './0009_console_members_money.js';
 import { orderHandling } from './0010_order_handling.js';
 import { sharedRateLimits } from './20261231T2345_shared_rate_limits.js';
+import { consoleOperations } from './20270101T1000_console_operations.js';
 
 /*
  * The shop's schema, one module per migration, applied at every start.
@@ -40,6 +41,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_console_members_money': consoleMembersMoney,
   '0010_order_handling': orderHandling,
   '20261231T2345_shared_rate_limits': sharedRateLimits,
+  '20270101T1000_console_operations': consoleOperations,
 };
 
 function migrator(db: Kysely<any>, schema: string | undefined, known: Readonly<Record<string, Migration>>) {
