@@ -192,6 +192,8 @@ interface Figures {
   shopCpus: number;
   nginxCpus: number;
   postgresCpus: number;
+  /** this process: the load generator's threads */
+  loadCpus: number;
   machineCpus: number;
 }
 
@@ -258,6 +260,7 @@ function used(before: (number | undefined)[], after: (number | undefined)[]): nu
 async function load(port: number, target: Target, duration: number, watched: Watched): Promise<Figures> {
   const backends = await watched.postgres();
   const before = await cpuSnapshot(watched, backends);
+  const ownBefore = process.cpuUsage();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${target.path}`,
     method: 'POST',
@@ -269,6 +272,7 @@ async function load(port: number, target: Target, duration: number, watched: Wat
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
+  const own = process.cpuUsage(ownBefore);
   const after = await cpuSnapshot(watched, backends);
   const cpus = (ticks: number) => ticks / TICKS_PER_SECOND / result.duration;
   return {
@@ -277,6 +281,7 @@ async function load(port: number, target: Target, duration: number, watched: Wat
     shopCpus: cpus(used(before.shops, after.shops)),
     nginxCpus: cpus(used(before.nginx, after.nginx)),
     postgresCpus: cpus(used(before.postgres, after.postgres)),
+    loadCpus: (own.user + own.system) / 1e6 / result.duration,
     machineCpus:
       ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total || 1)) *
       os.cpus().length,
@@ -388,7 +393,7 @@ async function main(): Promise<void> {
         const of = (key: keyof Figures) => (figures.get(n) ?? []).map((f) => f[key]);
         console.log(
           `      ${n} process${n > 1 ? 'es' : ''}: ${spread(rps(n))} requests/s, p99 ${spread(of('p99'))} ms; ` +
-            `CPUs busy: shop ${spread(of('shopCpus'), 1)}, nginx ${spread(of('nginxCpus'), 1)}, PostgreSQL ${spread(of('postgresCpus'), 1)}, machine ${spread(of('machineCpus'), 1)}`,
+            `CPUs busy: shop ${spread(of('shopCpus'), 1)}, nginx ${spread(of('nginxCpus'), 1)}, PostgreSQL ${spread(of('postgresCpus'), 1)}, load ${spread(of('loadCpus'), 1)}, machine ${spread(of('machineCpus'), 1)}`,
         );
       }
       // what a CPU the shop processes got bought: flat over the sizes when nothing they share holds them back
