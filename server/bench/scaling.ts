@@ -103,10 +103,10 @@ async function fillOrders(settings: Settings, memberId: number, count: number): 
       select id, 1, '测试商品', '保健营养', 'goods-001.svg', 12990, 9990, 1, 500, order_state
       from order_info where order_number like 'S%'`.execute(db);
     await sql`analyze`.execute(db);
+    await ensureFiles(settings, db);
   } finally {
     await db.destroy();
   }
-  await ensureFiles(settings);
 }
 
 function nginxConfig(dir: string, shopPorts: number[], proxyPorts: number[]): string {
