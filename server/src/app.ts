@@ -74,7 +74,7 @@ export async function build({
   setupBodyParsers(app);
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
-  await setupLimits(app, settings);
+  await setupLimits(app, settings, db);
   await setupHealth(app, db);
   await setupMetrics(app, settings, db);
   await setupFiles(app, settings);

@@ -132,6 +132,7 @@ export async function build(
     ADMIN_DIST: path.join(dir, 'no-console'),
     PASSWORD_COST: '1024',
     RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_MONEY_MAX: '100000',
     ...options.env,
   });
   const wrap = options.wrapRoutes ?? ((module: RouteModule) => module);
@@ -187,10 +188,13 @@ export async function build(
 
 /** Closes every shop built so far; call from afterAll/afterEach. */
 export async function closeAll(): Promise<void> {
-  for (const { app, dir } of open.splice(0)) {
-    await app.close();
-    await fs.rm(dir, { recursive: true, force: true });
-  }
+  // side by side: one by one, a file's few dozen shops took longer than a hook may on a busy machine
+  await Promise.all(
+    open.splice(0).map(async ({ app, dir }) => {
+      await app.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }),
+  );
   if (batch && server) await sql`drop database ${sql.id(batch.name)} with (force)`.execute(server);
   batch = undefined;
   await server?.destroy();

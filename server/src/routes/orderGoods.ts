@@ -5,6 +5,7 @@ import { yuan } from '../format.js';
 import { integerOf, isCleanText, type TextKind } from '../inputs.js';
 import { type OrderRequest, orderCart, orderOneGoods } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { carriageFor, MAX_PARCEL_GRAMS } from '../pricing.js';
 import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
@@ -82,6 +83,7 @@ const orderParams = {
 
 export default async function orderGoodsRoutes(app: FastifyInstance) {
   const api = typed(app);
+  const money = moneyLimit(app.settings);
 
   // A quote only: the weight is the figure the cart or buy-now summary gave; order creation prices again.
   api.post(
@@ -130,7 +132,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
           ...orderParams,
         }),
       },
-      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress] },
+      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) => {
@@ -147,7 +149,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
     '/orderGoods/insertOrderByUserAndGoodsList',
     {
       schema: { querystring: Type.Object({ userId: Id(), ...orderParams }) },
-      config: { member: [{ param: 'userId' }, ownAddress] },
+      config: { member: [{ param: 'userId' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) =>

@@ -5,6 +5,7 @@ import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } f
 import { integerOf } from '../inputs.js';
 import { loginGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
+import { loginLimit, moneyLimit } from '../plugins/limits.js';
 import { fail, Id, Lines, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 /** The shortest password a member may choose; said in the refusal. */
@@ -83,7 +84,7 @@ export default async function userRoutes(app: FastifyInstance) {
   const { repos, sessions, settings } = app;
   const guard = loginGuard(repos.loginCounters, settings.login);
   // each of these costs a password hash or answers whether a name and a phone belong together
-  const likeLogin = { rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } };
+  const likeLogin = { rateLimit: loginLimit(settings) };
   await prepareStandIn(settings.passwordCost);
 
   // login, registration and the reset request: open to visitors, and counted as logins
@@ -156,7 +157,11 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/updateByPrimaryKey',
-    { schema: { body: ProfileBody }, config: { member: { param: 'id', from: 'body' } } },
+    // the phone is a login name, and whether another member has it is an answer worth limiting
+    {
+      schema: { body: ProfileBody },
+      config: { member: { param: 'id', from: 'body' }, rateLimit: moneyLimit(settings) },
+    },
     async (request) => {
       const { id, proxyName, phone, userPhoto, agreement } = request.body;
       const changes: SelfEditable = {};
