@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { confirmDelete } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { ServicePanel } from '../account/servicePanel';
@@ -333,12 +334,7 @@ export class OrderListScreen extends PagedOrders {
 
   async remove(order: Rec): Promise<void> {
     const { ui } = this.ctx;
-    const yes = await ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const yes = await confirmDelete(ui);
     if (!yes) return;
     ui.showLoading();
     this.list = this.list.filter((o) => o !== order);
