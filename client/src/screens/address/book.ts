@@ -82,12 +82,12 @@ export class AddressBookScreen extends AddressListScreen {
     super(ctx);
   }
 
-  enter(): void {
+  override enter(): void {
     if (this.kind.ownAddFlag) this.addFlag = 1;
     super.enter();
   }
 
-  protected loaded(): void {
+  protected override loaded(): void {
     if (this.kind.ownAddFlag && this.addresses.some((a) => isDefaultAddress(a))) this.addFlag = 0;
   }
 
