@@ -9,6 +9,7 @@ import {
   yiquxiaoNew,
 } from '../src/screens/orders/downline';
 import { fakeContext } from './fakeContext';
+import { ORDER_LISTS } from './orderListTable';
 
 const CLASSES = { newOrder, daifukuanNew, daifahuoNew, tShouhuoNew, yiquxiaoNew };
 const orders = (n: number, from = 1) =>
@@ -24,14 +25,26 @@ function screen(
   return { f, ctrl };
 }
 
-// state, path, entry parameters, load-more parameters, fewest orders offering more after entry, after load more
-const TABLE: [DownlineState, string, object, object, number, number | 'state'][] = [
-  ['newOrder', '/orderInfo/selectByUserIdAndONumber', {}, {}, 5, 'state'],
-  ['daifukuanNew', '/orderInfo/selectByStateAndONumber', { zt: '1' }, { zt: '1' }, 1, 1],
-  ['daifahuoNew', '/orderInfo/selectDaiFHByUserId', { zt: '2', Os: '20' }, { zt: '2', Os: '20' }, 5, 5],
-  ['tShouhuoNew', '/orderInfo/selectByStateAndONumber', { zt: '3' }, { zt: '3', os: '20' }, 1, 1],
-  ['yiquxiaoNew', '/orderInfo/selectYQXByUserIdAndONumber', {}, {}, 5, 'state'],
-];
+// each downline list with its row of the shared table
+const TABLE = (
+  [
+    ['newOrder', ORDER_LISTS.all],
+    ['daifukuanNew', ORDER_LISTS.pendingPayment],
+    ['daifahuoNew', ORDER_LISTS.pendingShipment],
+    ['tShouhuoNew', ORDER_LISTS.pendingReceipt],
+    ['yiquxiaoNew', ORDER_LISTS.cancelled],
+  ] as const
+).map(
+  ([state, l]) =>
+    [state, l.path, l.entry, l.search, l.first, l.more] as [
+      DownlineState,
+      string,
+      object,
+      object,
+      number,
+      number | 'state',
+    ],
+);
 
 describe.each(TABLE)('%s', (state, path, entry, more, first, after) => {
   it('lists the downline member by its id, with the entry and load-more parameters', async () => {
@@ -120,13 +133,19 @@ describe('the downline lists', () => {
     expect(f.lastNav()).toEqual(nav);
   });
 
-  it('keep the list on a transport failure, with the overlay gone', async () => {
-    const { f, ctrl } = screen('newOrder');
-    const path = DOWNLINE_LISTS.newOrder.twin.path;
-    await f.pending(path).reply({ state: 1, list: orders(5) });
-    ctrl.loadMore();
-    await f.pending(path).fail();
-    expect(ctrl.list).toHaveLength(5);
-    expect(f.loading.visible).toBe(false);
-  });
+  it.each(TABLE.map((r) => r[0]))(
+    '%s keeps the list through a further page that did not come, offers it again and asks for it once more',
+    async (state) => {
+      const { f, ctrl } = screen(state);
+      const path = DOWNLINE_LISTS[state].twin.path;
+      await f.pending(path).reply({ state: 1, list: orders(5) });
+      ctrl.loadMore();
+      await f.pending(path).fail();
+      expect([ctrl.list.length, ctrl.haveMessage, ctrl.pageIndex, f.loading.visible]).toEqual([5, 1, 1, false]);
+      ctrl.loadMore();
+      expect(f.pending(path).params?.pageIndex).toBe(2);
+      await f.pending(path).reply({ state: 0 });
+      expect([ctrl.haveMessage, ctrl.pageIndex]).toEqual([0, 2]);
+    },
+  );
 });

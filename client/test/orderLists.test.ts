@@ -12,63 +12,19 @@ import {
 } from '../src/screens/orders/lists';
 import { fakeContext } from './fakeContext';
 import { order, orders } from './orderBuilders';
+import { ORDER_LISTS } from './orderListTable';
 
 type Ctrl = new (ctx: ScreenContext) => OrderListScreen;
 
-/** The six lists and what sets them apart. */
+/** The six lists, each with its row of the shared table. */
 const LISTS = {
-  order: {
-    Ctrl: orderCtl,
-    path: '/orderInfo/selectByUserIdAndONumber',
-    entry: {},
-    search: {},
-    first: 5,
-    more: 'state',
-  },
-  daifukuan: {
-    Ctrl: daifuKuanCtl,
-    path: '/orderInfo/selectByStateAndONumber',
-    entry: { zt: '1' },
-    search: { zt: '1' },
-    first: 1,
-    more: 1,
-  },
-  daifahuo: {
-    Ctrl: daifaHuoCtl,
-    path: '/orderInfo/selectDaiFHByUserId',
-    entry: { zt: '2', Os: '20' },
-    search: { zt: '2', Os: '20' },
-    first: 5,
-    more: 5,
-  },
-  notShouhuo: {
-    Ctrl: daishouhuoCtl,
-    path: '/orderInfo/selectByStateAndONumber',
-    entry: { zt: '3' },
-    search: { zt: '3', os: '20' },
-    first: 1,
-    more: 1,
-  },
-  shouhuo: {
-    Ctrl: shouhuo,
-    path: '/orderInfo/selectByStateAndONumberSh',
-    entry: { zt: '4' },
-    search: { zt: '4', os: '20' },
-    first: 1,
-    more: 1,
-  },
-  yiquxiao: {
-    Ctrl: yiquxiaoCtl,
-    path: '/orderInfo/selectYQXByUserIdAndONumber',
-    entry: {},
-    search: {},
-    first: 5,
-    more: 'state',
-  },
-} satisfies Record<
-  string,
-  { Ctrl: Ctrl; path: string; entry: Rec; search: Rec; first: number; more: 'state' | number }
->;
+  order: { Ctrl: orderCtl, ...ORDER_LISTS.all },
+  daifukuan: { Ctrl: daifuKuanCtl, ...ORDER_LISTS.pendingPayment },
+  daifahuo: { Ctrl: daifaHuoCtl, ...ORDER_LISTS.pendingShipment },
+  notShouhuo: { Ctrl: daishouhuoCtl, ...ORDER_LISTS.pendingReceipt },
+  shouhuo: { Ctrl: shouhuo, ...ORDER_LISTS.received },
+  yiquxiao: { Ctrl: yiquxiaoCtl, ...ORDER_LISTS.cancelled },
+} satisfies Record<string, { Ctrl: Ctrl }>;
 
 type Name = keyof typeof LISTS;
 const NAMES = Object.keys(LISTS) as Name[];
@@ -316,12 +272,30 @@ describe('searching an order list', () => {
 });
 
 describe('paging quirks', () => {
-  it('load more switches the footer off while it runs and leaves it off after a failure', async () => {
+  it.each(NAMES)('%s offers a further page that did not come again, and asks for it once more', async (name) => {
+    const { f, ctrl, path } = await shown(name);
+    ctrl.loadMore();
+    expect(ctrl.haveMessage).toBe(name === 'daifukuan' ? 1 : 0);
+    await f.pending(path).fail();
+    expect([ctrl.haveMessage, f.loading.visible, ctrl.pageIndex, ctrl.list.length]).toEqual([1, false, 1, 5]);
+    ctrl.loadMore();
+    expect(f.pending(path).params?.pageIndex).toBe(2);
+    await f.pending(path).reply({ state: 1, list: orders(5, { id: 9 }) });
+    expect([ctrl.list.length, ctrl.pageIndex]).toEqual([10, 2]);
+    ctrl.loadMore();
+    await f.pending(path).reply({ state: 0 });
+    expect([ctrl.haveMessage, ctrl.pageIndex]).toEqual([0, 3]);
+  });
+
+  it('a further page failing after a pull-to-refresh began changes nothing', async () => {
     const { f, ctrl, path } = await shown('order');
     ctrl.loadMore();
-    expect(ctrl.haveMessage).toBe(0);
-    await f.pending(path).fail();
-    expect([ctrl.haveMessage, f.loading.visible, ctrl.pageIndex]).toEqual([0, false, 2]);
+    ctrl.refresh();
+    const [more, refresh] = f.to(path).slice(1);
+    await more?.fail();
+    expect([ctrl.pageIndex, ctrl.haveMessage]).toEqual([1, 0]);
+    await refresh?.reply({ state: 1, list: orders(2) });
+    expect([ctrl.pageIndex, ctrl.haveMessage, ctrl.list.length]).toEqual([1, 0, 2]);
   });
 
   it('the pending-payment list keeps its footer while loading and closes the panel', async () => {

@@ -606,6 +606,7 @@ async function main(): Promise<void> {
     // one address sends everything here; the limits would measure refusals
     RATE_LIMIT_MAX: String(1e9),
     LOGIN_RATE_MAX: String(1e9),
+    RATE_LIMIT_MONEY_MAX: String(1e9),
     LOG_LEVEL: 'warn',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
   };
@@ -618,7 +619,7 @@ async function main(): Promise<void> {
   const setup = open();
   await migrate(setup);
   await seedIfEmpty(setup, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, setup);
   await setup
     .updateTable('member')
     .set({ walletCents: TOP_UP_CENTS })

@@ -26,3 +26,8 @@ export interface Ui {
   setLoadingText(text: string): void;
   hideLoading(): void;
 }
+
+/** The one question every delete asks (cart lines, orders, addresses, cards). */
+export function confirmDelete(ui: Ui): Promise<boolean> {
+  return ui.confirm({ title: '确认删除', message: '是否确认删除?', confirmText: '确定', cancelText: '取消' });
+}

@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { confirmDelete } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { fullAddress, isDefaultAddress, memberId, type Target, to } from './records';
 
@@ -81,12 +82,12 @@ export class AddressBookScreen extends AddressListScreen {
     super(ctx);
   }
 
-  enter(): void {
+  override enter(): void {
     if (this.kind.ownAddFlag) this.addFlag = 1;
     super.enter();
   }
 
-  protected loaded(): void {
+  protected override loaded(): void {
     if (this.kind.ownAddFlag && this.addresses.some((a) => isDefaultAddress(a))) this.addFlag = 0;
   }
 
@@ -105,12 +106,7 @@ export class AddressBookScreen extends AddressListScreen {
   }
 
   async remove(a: Rec): Promise<void> {
-    const ok = await this.ctx.ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const ok = await confirmDelete(this.ctx.ui);
     if (!ok) return;
     const addressNextId = this.addresses.length > 1 ? this.addresses[1]?.id : undefined;
     this.addresses = this.addresses.filter((x) => x !== a);

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { confirmDelete } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { ServicePanel } from '../account/servicePanel';
@@ -271,16 +272,21 @@ export class OrderListScreen extends PagedOrders {
 
   loadMore(): void {
     const { ui } = this.ctx;
+    const footer = this.haveMessage;
     if (this.kind.moreKeepsFooter) this.panelOpen = false;
     else this.haveMessage = 0;
     ui.showLoading();
     this.pageIndex += 1;
-    this.send(this.pageIndex, this.currentSearch(), this.kind.search).then(
+    const asked = this.pageIndex;
+    this.send(asked, this.currentSearch(), this.kind.search).then(
       (reply) => {
         this.takeNextPage(reply, this.kind.moreCollapsesAll);
         ui.hideLoading();
       },
-      () => ui.hideLoading(),
+      () => {
+        ui.hideLoading();
+        this.furtherPageFailed(asked, footer);
+      },
     );
   }
 
@@ -328,12 +334,7 @@ export class OrderListScreen extends PagedOrders {
 
   async remove(order: Rec): Promise<void> {
     const { ui } = this.ctx;
-    const yes = await ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const yes = await confirmDelete(ui);
     if (!yes) return;
     ui.showLoading();
     this.list = this.list.filter((o) => o !== order);

@@ -15,6 +15,7 @@ import { salesRepo, withdrawalsRepo } from './money.js';
 import { baseInfoRepo, ordersRepo } from './orders.js';
 import { ordersAdminRepo } from './ordersAdmin.js';
 import { passwordResetsRepo } from './passwordResets.js';
+import { requestCountsRepo } from './requestCounts.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
 import { settingsAdminRepo } from './settingsAdmin.js';
@@ -28,6 +29,7 @@ function repositories(db: DB) {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
     loginCounters: loginCountersRepo(db),
+    requestCounts: requestCountsRepo(db),
     goodsStyles: goodsStylesRepo(db),
     promotions: promotionsRepo(db),
     goods: goodsRepo(db),
