@@ -1,5 +1,5 @@
 import { buyAndPay, openConsole } from '../console';
-import { expectAccessible } from '../shop';
+import { expectAccessible, login, MEMBERS } from '../shop';
 import { expect, test } from '../test';
 
 const pad = (n: number) => String(n).padStart(2, '0');
