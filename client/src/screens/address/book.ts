@@ -1,5 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
-import { confirmDelete } from '../../app/ui';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { fullAddress, isDefaultAddress, memberId, type Target, to } from './records';
 
@@ -16,12 +16,10 @@ export class AddressListScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request(LIST, { id: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.addresses = Array.isArray(reply.list) ? reply.list : [];
         this.loaded();
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,5 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
-import { confirmDelete } from '../../app/ui';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 
 export type HeaderMode = 'none' | 'view' | 'editing';
@@ -225,11 +225,9 @@ export class gouwuCheCtl {
     this.lineCount -= 1;
     if (this.lineCount === 0) this.mode = 'none';
     this.ctx.request(DELETE, { id: line.id, userId: this.userId }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.takeSummary(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { confirmDelete } from '../../app/ui';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { blank, memberId } from './cards';
@@ -36,12 +36,10 @@ export class CardListScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request(LIST, { id: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.cards = Array.isArray(reply.list) ? reply.list : [];
         this.bankState = reply.bankState;
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
