@@ -365,6 +365,12 @@ export interface UserSalesVolumeTable {
   endDate: string | null;
 }
 
+/** One row: how often what the goods lists are made of has changed (triggers count it). */
+export interface ListingVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -374,6 +380,7 @@ export interface Database {
   goodsStyle: GoodsStyleTable;
   promotion: PromotionTable;
   goods: GoodsTable;
+  listingVersion: ListingVersionTable;
   cartLine: CartLineTable;
   userAddress: UserAddressTable;
   province: ProvinceTable;
