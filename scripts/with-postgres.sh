@@ -34,7 +34,7 @@ trap stop EXIT
 
 as_owner "$bindir/initdb" -D "$dir/data" -U shop --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
 as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
+  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=1000" start >/dev/null
 as_owner "$bindir/createdb" -h 127.0.0.1 -p "$port" -U shop shop
 
 export DATABASE_URL="postgres://shop@127.0.0.1:$port/shop"
