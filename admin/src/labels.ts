@@ -1,6 +1,7 @@
 /** Chinese names of what the audit log records. */
 export const ACTION_NAMES: Record<string, string> = {
   'staff.login': '登录后台',
+  'staff.login.failed': '登录失败',
   'staff.logout': '退出后台',
   'staff.password': '修改密码',
   'upgrade.approve': '通过升级申请',
@@ -48,6 +49,8 @@ export const ACTION_NAMES: Record<string, string> = {
 
 /** Where the shop serves its pictures. */
 export const pictureUrl = (name: string) => `/tavenholm/images/orvik/${encodeURIComponent(name)}`;
+/** A member's transfer voucher: the picture folder serves it to its member only, the console's API to the staff. */
+export const voucherUrl = (name: string) => `/admin/api/vouchers/${encodeURIComponent(name)}`;
 
 export const actionName = (action: string) => ACTION_NAMES[action] ?? action;
 

@@ -25,7 +25,7 @@ export async function ensureFirstAdmin(repos: Repos, settings: Settings): Promis
     throw new Error(`ADMIN_USERNAME must be 2 to 50 letters, digits or _ . -, got "${username}"`);
   }
   const password = configured ?? randomBytes(12).toString('base64url');
-  const passwordHash = await hashPassword(password, settings.passwordCost);
+  const passwordHash = await hashPassword(password, settings.passwordCost, { wait: true });
   try {
     await repos.staff.create({ username, displayName: '管理员', role: 'admin', passwordHash, now: Date.now() });
   } catch (err) {

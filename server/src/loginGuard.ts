@@ -1,4 +1,5 @@
 import type { LoginCounters, Taken } from './db/repos/logins.js';
+import { PasswordsBusy } from './passwords.js';
 import type { Settings } from './settings.js';
 
 const FIRST_SPACE_MS = 1000;
@@ -8,18 +9,35 @@ export type Admission =
   | { refused: string }
   | {
       refused?: undefined;
-      /** the password was right: the attempt does not count */
+      /** the password was right: the attempt counts as a login of the account, not as a failure */
       succeeded(): Promise<void>;
       /** the password was wrong (or the account unknown): the attempt stays counted */
       failed(): Promise<void>;
+      /** no password was checked after all (the shop was busy): nothing stays counted */
+      withdrawn(): Promise<void>;
     };
+
+/** Runs the password check of an admitted attempt; a check refused as busy leaves nothing counted. */
+export async function checkAdmitted<T>(admission: Exclude<Admission, { refused: string }>, check: () => Promise<T>) {
+  try {
+    return await check();
+  } catch (err) {
+    if (err instanceof PasswordsBusy) await admission.withdrawn();
+    throw err;
+  }
+}
 
 /**
  * Decides whether a login attempt may check a password, counting it before the check so that parallel
- * attempts cannot slip past a limit:
+ * attempts cannot slip past a limit.
+ *
+ * A device that once logged in to the account (it carries the account's signed device cookie) is judged by its
+ * own failures alone, so no stranger can keep the owner out. Every other attempt shares the account's budget:
  * - an address that failed too often on an account is locked out of that account, not the account itself;
  * - an address that failed too often on any accounts is locked out of all;
- * - an account failing from many addresses is slowed: one attempt per space, the space doubling up to a cap.
+ * - an account failing from many addresses is slowed: one attempt per space, the space doubling up to a cap;
+ *   an attempt refused inside a space is counted and holds the space open, so polling gains no attempt.
+ * Logins that succeed are counted per account as well: right passwords cost the same check as wrong ones.
  * Accounts are counted as typed (trimmed, lower-cased), never as the member they name, so a user name and
  * the phone of one member, and accounts that do not exist, all answer alike.
  */
@@ -34,41 +52,105 @@ export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
       sweptAt = 0; // the next failure tries again
     });
   };
-  const locked = (taken: Taken, now: number) =>
-    `登录失败次数过多，请${Math.max(1, Math.ceil((taken.startedAt + windowMs - now) / 60_000))}分钟后再试`;
+  const minutesLeft = (taken: Taken, now: number) =>
+    Math.max(1, Math.ceil((taken.startedAt + windowMs - now) / 60_000));
+  const locked = (taken: Taken, now: number) => `登录失败次数过多，请${minutesLeft(taken, now)}分钟后再试`;
+  const giveBack = (taken: Taken[]) => Promise.all(taken.map((t) => counters.giveBack(t)));
+  type Judged = { refused: string } | { refused?: undefined; taken: Taken[]; succeeded: () => Promise<void> };
+
+  /** The attempts of a device without the account's cookie; the first is the account's own counter, if taken. */
+  async function untrusted(account: string, ip: string, now: number, since: number): Promise<Judged> {
+    const byIp = await counters.take(`ip ${ip}`, now, since);
+    if (byIp.attempts > rules.maxFailuresPerIp) {
+      await giveBack([byIp]);
+      return { refused: locked(byIp, now) };
+    }
+    const fromIp = await counters.take(`account-ip ${JSON.stringify([account, ip])}`, now, since);
+    if (fromIp.attempts > rules.maxFailuresPerAccount) {
+      await giveBack([fromIp, byIp]);
+      return { refused: locked(fromIp, now) };
+    }
+    const spaced = await counters.takeSpaced(`account ${account}`, now, since, {
+      after: rules.slowAfter,
+      firstMs: FIRST_SPACE_MS,
+      // kept within an hour: the space is stored as a 32-bit integer of milliseconds
+      maxMs: Math.min(Math.max(rules.slowMaxSeconds * 1000, FIRST_SPACE_MS), 3_600_000),
+    });
+    if ('waitMs' in spaced) {
+      await giveBack([fromIp, byIp]);
+      return { refused: `登录尝试过于频繁，请${Math.ceil(spaced.waitMs / 1000)}秒后再试` };
+    }
+    return {
+      taken: [spaced, byIp, fromIp],
+      async succeeded() {
+        await Promise.all([counters.clear(fromIp.subject), counters.giveBack(byIp), counters.giveBack(spaced)]);
+      },
+    };
+  }
+
+  async function trusted(device: string, now: number, since: number): Promise<Judged> {
+    const own = await counters.take(`device ${device}`, now, since);
+    if (own.attempts > rules.maxFailuresPerAccount) {
+      await giveBack([own]);
+      return { refused: locked(own, now) };
+    }
+    return { taken: [own], succeeded: () => counters.clear(own.subject) };
+  }
 
   return {
-    async admit(typedAccount: string, ip: string, now: number): Promise<Admission> {
+    /**
+     * `device` is the device cookie's own name when the request carries a valid one for this very account.
+     */
+    async admit(typedAccount: string, ip: string, now: number, device: string | null = null): Promise<Admission> {
       const account = typedAccount.trim().toLowerCase();
       const since = now - windowMs;
-      const byIp = await counters.take(`ip ${ip}`, now, since);
-      if (byIp.attempts > rules.maxFailuresPerIp) {
-        await counters.giveBack(byIp);
-        return { refused: locked(byIp, now) };
-      }
-      const fromIp = await counters.take(`account-ip ${JSON.stringify([account, ip])}`, now, since);
-      if (fromIp.attempts > rules.maxFailuresPerAccount) {
-        await Promise.all([counters.giveBack(fromIp), counters.giveBack(byIp)]);
-        return { refused: locked(fromIp, now) };
-      }
-      const spaced = await counters.takeSpaced(`account ${account}`, now, since, {
-        after: rules.slowAfter,
-        firstMs: FIRST_SPACE_MS,
-        // kept within an hour: the space is stored as a 32-bit integer of milliseconds
-        maxMs: Math.min(Math.max(rules.slowMaxSeconds * 1000, FIRST_SPACE_MS), 3_600_000),
-      });
-      if ('waitMs' in spaced) {
-        await Promise.all([counters.giveBack(fromIp), counters.giveBack(byIp)]);
-        return { refused: `登录尝试过于频繁，请${Math.ceil(spaced.waitMs / 1000)}秒后再试` };
+      const judged = device === null ? await untrusted(account, ip, now, since) : await trusted(device, now, since);
+      if (judged.refused !== undefined) return { refused: judged.refused };
+      const { taken, succeeded } = judged;
+      const logins = await counters.take(`logins ${account}`, now, since);
+      if (logins.attempts > rules.maxSuccessesPerAccount) {
+        await giveBack([logins, ...taken]);
+        return { refused: `登录过于频繁，请${minutesLeft(logins, now)}分钟后再试` };
       }
       return {
         async succeeded() {
-          await Promise.all([counters.clear(fromIp.subject), counters.giveBack(byIp), counters.giveBack(spaced)]);
+          await succeeded();
         },
         async failed() {
+          await counters.giveBack(logins);
           await sweep(since, now);
         },
+        async withdrawn() {
+          await giveBack([logins, ...taken]);
+        },
       };
+    },
+  };
+}
+
+/**
+ * Answers that tell whether a phone number is some member's (the profile's phone change, registration) are counted
+ * like login failures, per member and per address, each answer before it is given: a phone change is rare, a
+ * list of numbers tried one after another is not.
+ */
+export function phoneCheckGuard(counters: LoginCounters, rules: Settings['phoneChecks']) {
+  const windowMs = rules.windowMinutes * 60_000;
+  return {
+    async admit(ip: string, memberId: number | null, now: number): Promise<string | null> {
+      const since = now - windowMs;
+      const limits: [string, number][] = [[`phone-check ip ${ip}`, rules.perIp]];
+      if (memberId !== null) limits.unshift([`phone-check member ${memberId}`, rules.perMember]);
+      const taken: Taken[] = [];
+      for (const [subject, max] of limits) {
+        const one = await counters.take(subject, now, since);
+        taken.push(one);
+        if (one.attempts > max) {
+          await Promise.all(taken.map((t) => counters.giveBack(t)));
+          const minutes = Math.max(1, Math.ceil((one.startedAt + windowMs - now) / 60_000));
+          return `操作过于频繁，请${minutes}分钟后再试`;
+        }
+      }
+      return null;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { originOf } from './origins.js';
@@ -67,9 +68,15 @@ export interface Settings {
     slowMaxSeconds: number;
     /** login attempts per address per minute, right or wrong: each costs a password hash */
     maxPerMinute: number;
+    /** successful logins of one account within the window; a right password costs the same check */
+    maxSuccessesPerAccount: number;
   };
+  /** answers telling whether a phone is a member's (profile, registration), per member and per address */
+  phoneChecks: { windowMinutes: number; perMember: number; perIp: number };
   /** scrypt cost parameter N for new password hashes (a power of two) */
   passwordCost: number;
+  /** password checks run at once (0: one fewer than the thread pool or the cores) and how many more may wait */
+  passwordChecks: { atOnce: number; queued: number };
   rateLimit: {
     max: number;
     windowMs: number;
@@ -88,6 +95,12 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function atLeast(env: Env, name: string, fallback: number, min: number): number {
+  const value = int(env, name, fallback);
+  if (value < min) throw new Error(`${name} must be at least ${min}, got "${env[name]}"`);
   return value;
 }
 
@@ -218,8 +231,18 @@ export function loadSettings(env: Env = process.env): Settings {
       maxPerMinute: int(env, 'LOGIN_RATE_MAX', 60),
       slowAfter: int(env, 'LOGIN_SLOW_AFTER', 10),
       slowMaxSeconds: int(env, 'LOGIN_SLOW_MAX_SECONDS', 60),
+      maxSuccessesPerAccount: int(env, 'LOGIN_MAX_SUCCESSES', 30),
+    },
+    phoneChecks: {
+      windowMinutes: atLeast(env, 'PHONE_CHECK_WINDOW_MINUTES', 60, 1),
+      perMember: atLeast(env, 'PHONE_CHECKS_PER_MEMBER', 3, 1),
+      perIp: atLeast(env, 'PHONE_CHECKS_PER_IP', 10, 1),
     },
     passwordCost: scryptCost(env, 'PASSWORD_COST', 2 ** 17),
+    passwordChecks: {
+      atOnce: atLeast(env, 'PASSWORD_CHECKS', 0, 0),
+      queued: atLeast(env, 'PASSWORD_CHECKS_QUEUED', availableParallelism(), 0),
+    },
     rateLimit: {
       max: int(env, 'RATE_LIMIT_MAX', 1200),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),

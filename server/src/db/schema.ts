@@ -353,6 +353,12 @@ export interface UserSalesVolumeTable {
   endDate: string | null;
 }
 
+/** A secret the shop made for itself, by name. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -375,6 +381,7 @@ export interface Database {
   staff: StaffTable;
   staffSession: StaffSessionTable;
   auditLog: AuditLogTable;
+  serverKey: ServerKeyTable;
   orderInfo: OrderInfoTable;
   orderLine: OrderLineTable;
   trackingEvent: TrackingEventTable;

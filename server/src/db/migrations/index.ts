@@ -10,6 +10,8 @@ import { agents } from './0007_agents.js';
 import { staff } from './0008_staff.js';
 import { consoleMembersMoney } from './0009_console_members_money.js';
 import { orderHandling } from './0010_order_handling.js';
+import { serverKeysMemberPhoto } from './20261231T2355_server_keys_member_photo.js';
+import { auditLogAppendOnly } from './20261231T2356_audit_log_append_only.js';
 
 /*
  * The shop's schema, one module per migration, applied at every start.
@@ -38,6 +40,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_staff': staff,
   '0009_console_members_money': consoleMembersMoney,
   '0010_order_handling': orderHandling,
+  '20261231T2355_server_keys_member_photo': serverKeysMemberPhoto,
+  '20261231T2356_audit_log_append_only': auditLogAppendOnly,
 };
 
 function migrator(db: Kysely<any>, schema: string | undefined, known: Readonly<Record<string, Migration>>) {

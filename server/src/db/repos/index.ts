@@ -16,6 +16,7 @@ import { ordersAdminRepo } from './ordersAdmin.js';
 import { passwordResetsRepo } from './passwordResets.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { sessionsRepo } from './sessions.js';
+import { serverKeysRepo } from './serverKeys.js';
 import { settingsAdminRepo } from './settingsAdmin.js';
 import { shippingRepo } from './shipping.js';
 import { auditRepo, staffRepo, staffSessionsRepo } from './staff.js';
@@ -27,6 +28,7 @@ function repositories(db: DB) {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
     loginCounters: loginCountersRepo(db),
+    serverKeys: serverKeysRepo(db),
     goodsStyles: goodsStylesRepo(db),
     promotions: promotionsRepo(db),
     goods: goodsRepo(db),

@@ -9,6 +9,7 @@ import staffOverviewRoutes from './overview.js';
 import staffPasswordResetRoutes from './passwordResets.js';
 import staffSettingsRoutes from './shopSettings.js';
 import staffUpgradeRoutes from './upgrades.js';
+import staffVoucherRoutes from './vouchers.js';
 
 /** The console's API, under the console's own prefix; one module per area. */
 export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -22,4 +23,5 @@ export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
   staffOrderRoutes,
   staffCatalogueRoutes,
   staffSettingsRoutes,
+  staffVoucherRoutes,
 ];
