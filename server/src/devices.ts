@@ -28,7 +28,9 @@ export function createDevices(repos: Repos, settings: Settings) {
     return key;
   };
   const sign = async (realm: DeviceRealm, account: number, nonce: string) =>
-    createHmac('sha256', await keyOf()).update(`${realm}.${account}.${nonce}`).digest('base64url');
+    createHmac('sha256', await keyOf())
+      .update(`${realm}.${account}.${nonce}`)
+      .digest('base64url');
 
   return {
     /** The device's name when the request carries this realm's cookie, made by the shop for this account. */

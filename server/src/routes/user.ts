@@ -250,6 +250,8 @@ export default async function userRoutes(app: FastifyInstance) {
       await admission.failed();
       return fail('用户名或手机号错误');
     }
+    // a device that logged in to the member has proved itself; from anywhere else a match stays counted
+    if (device !== null) await admission.succeeded();
     await repos.passwordResets.request(member.id, member.phone, request.ip, now, now - RESET_REPEAT_MS);
     return ok({ message: '重置申请已受理，新密码将由客服发送至您的手机' });
   });

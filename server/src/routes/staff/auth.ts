@@ -53,7 +53,9 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
       const admission = await guard.admit(`staff:${username.trim().toLowerCase()}`, request.ip, Date.now(), device);
       if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
       const matches = await checkAdmitted(admission, () =>
-        account?.active ? verifyPassword(password, account.passwordHash) : verifyNothing(password, settings.passwordCost),
+        account?.active
+          ? verifyPassword(password, account.passwordHash)
+          : verifyNothing(password, settings.passwordCost),
       );
       if (!account?.active || !matches) {
         await admission.failed();
@@ -117,7 +119,8 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
       if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
       const account = await repos.staff.forLogin(me.username);
       const right =
-        account && (await checkAdmitted(admission, () => verifyPassword(request.body.oldPassword, account.passwordHash)));
+        account &&
+        (await checkAdmitted(admission, () => verifyPassword(request.body.oldPassword, account.passwordHash)));
       if (!right) {
         await admission.failed();
         throw new StaffRefusal(400, '原密码错误');
