@@ -140,37 +140,23 @@ describe('password checks', () => {
   });
 
   it("answer the shop's busy message beyond the queue, leaving nothing counted", async () => {
-    const shop = await build({
-      env: {
-        PASSWORD_COST: String(2 ** 14),
-        PASSWORD_CHECKS: '1',
-        PASSWORD_CHECKS_QUEUED: '1',
-        LOGIN_MAX_SUCCESSES: '1',
-      },
-    });
-    const members = ['lisi', 'wangwu', 'zhaoliu', 'sunqi', 'zhouba'];
-    const login = (username: string) =>
+    const shop = await build({ env: { PASSWORD_CHECKS: '1', PASSWORD_CHECKS_QUEUED: '1', LOGIN_MAX_SUCCESSES: '1' } });
+    const login = () =>
       shop.app.inject({
         method: 'POST',
-        url: `${paths.api}/user/selectByUserAndPwd${queryString({ userMassage: username, password: DEMO_PASSWORD })}`,
-        remoteAddress: `10.3.0.${members.indexOf(username) + 1}`,
+        url: `${paths.api}/user/selectByUserAndPwd${queryString({ userMassage: 'lisi', password: DEMO_PASSWORD })}`,
       });
-    const replies = (await Promise.all(members.map(login))).map((r) => r.json());
-    expect(replies.map((r) => r.message)).toEqual([
-      '登录成功',
-      '登录成功',
-      '系统繁忙，请稍后再试',
-      '系统繁忙，请稍后再试',
-      '系统繁忙，请稍后再试',
-    ]);
-    // a login that was turned away took nothing from the account's budget of one login
-    expect((await login('zhaoliu')).json().message).toBe('登录成功');
-    const staff = await shop.app.inject({
-      method: 'POST',
-      url: `${paths.staffApi}/login`,
-      payload: { username: 'nobody', password: 'x' },
-    });
-    expect(staff.statusCode).toBe(401);
+    const staff = () =>
+      shop.app.inject({ method: 'POST', url: `${paths.staffApi}/login`, payload: { username: 'a', password: 'b' } });
+    // two slow checks hold the one place and the one place in line
+    const slow = [hashPassword('x', 2 ** 16, { wait: true }), hashPassword('y', 2 ** 16, { wait: true })];
+    expect(passwordChecks()).toEqual({ running: 1, waiting: 1 });
+    expect((await login()).json()).toEqual({ state: 0, message: '系统繁忙，请稍后再试' });
+    expect(await staff()).toMatchObject({ statusCode: 503 });
+    expect((await staff()).json()).toEqual({ message: '系统繁忙，请稍后再试' });
+    await Promise.all(slow);
+    // the login turned away took nothing from the account's budget of one login
+    expect((await login()).json().message).toBe('登录成功');
   });
 
   it('count successful logins per account too, from any address', async () => {
