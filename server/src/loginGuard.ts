@@ -60,12 +60,23 @@ export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
 
   /** The attempts of a device without the account's cookie; the first is the account's own counter, if taken. */
   async function untrusted(account: string, ip: string, now: number, since: number): Promise<Judged> {
-    const byIp = await counters.take(`ip ${ip}`, now, since);
+    const ipSubject = `ip ${ip}`;
+    const pairSubject = `account-ip ${JSON.stringify([account, ip])}`;
+    // a locked address is refused without a write: under attack most attempts end here
+    const seen = await counters.peek([ipSubject, pairSubject], since);
+    for (const [subject, max] of [
+      [ipSubject, rules.maxFailuresPerIp],
+      [pairSubject, rules.maxFailuresPerAccount],
+    ] as const) {
+      const counted = seen.get(subject);
+      if (counted && counted.attempts >= max) return { refused: locked(counted, now) };
+    }
+    const byIp = await counters.take(ipSubject, now, since);
     if (byIp.attempts > rules.maxFailuresPerIp) {
       await giveBack([byIp]);
       return { refused: locked(byIp, now) };
     }
-    const fromIp = await counters.take(`account-ip ${JSON.stringify([account, ip])}`, now, since);
+    const fromIp = await counters.take(pairSubject, now, since);
     if (fromIp.attempts > rules.maxFailuresPerAccount) {
       await giveBack([fromIp, byIp]);
       return { refused: locked(fromIp, now) };

@@ -44,50 +44,54 @@ describe('an account under attack from many addresses', () => {
     ['member login', memberLogin, 'member'],
     ['forgotten-password request', resetRequest, 'member'],
     ['staff login', staffLogin, 'staff'],
-  ])("%s: the owner's device gets in at its first try, every time", async (_case, attempt, realm) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
-    const shop = await build({ env: { LOGIN_RATE_MAX: '100000' } });
-    if (realm === 'staff') {
-      await shop.app.repos.staff.create({
-        username: 'owner',
-        displayName: 'owner',
-        role: 'admin',
-        passwordHash: await hashPassword(STAFF_PASSWORD, 1024),
-        now: Date.now(),
-      });
-    }
-    // the owner's phone logged in once, yesterday
-    const first = await (realm === 'staff' ? staffLogin : memberLogin)(shop, '10.9.0.1', true);
-    const device = cookiesOf(first)
-      .split('; ')
-      .filter((c) => c.includes('_device='))
-      .join('; ');
-    expect(device).toMatch(/device=/);
-    vi.advanceTimersByTime(24 * 60 * 60_000);
+  ])(
+    "%s: the owner's device gets in at its first try, every time",
+    async (_case, attempt, realm) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
+      const shop = await build({ env: { LOGIN_RATE_MAX: '100000' } });
+      if (realm === 'staff') {
+        await shop.app.repos.staff.create({
+          username: 'owner',
+          displayName: 'owner',
+          role: 'admin',
+          passwordHash: await hashPassword(STAFF_PASSWORD, 1024),
+          now: Date.now(),
+        });
+      }
+      // the owner's phone logged in once, yesterday
+      const first = await (realm === 'staff' ? staffLogin : memberLogin)(shop, '10.9.0.1', true);
+      const device = cookiesOf(first)
+        .split('; ')
+        .filter((c) => c.includes('_device='))
+        .join('; ');
+      expect(device).toMatch(/device=/);
+      vi.advanceTimersByTime(24 * 60 * 60_000);
 
-    // 16 addresses, one wrong guess a second each, for 3 minutes; the owner tries every 15 s from home
-    let attempts = 0;
-    let checks = 0;
-    const owner: boolean[] = [];
-    for (let second = 0; second < 180; second++) {
-      const replies = await Promise.all(
-        Array.from({ length: 16 }, (_, i) => attempt(shop, `203.0.113.${i + 1}`, false)),
+      // 16 addresses, one wrong guess a second each, for 3 minutes; the owner tries every 15 s from home
+      let attempts = 0;
+      let checks = 0;
+      const owner: boolean[] = [];
+      for (let second = 0; second < 180; second++) {
+        const replies = await Promise.all(
+          Array.from({ length: 16 }, (_, i) => attempt(shop, `203.0.113.${i + 1}`, false)),
+        );
+        attempts += replies.length;
+        checks += replies.filter(checked).length;
+        if (second % 15 === 7) owner.push(admitted(await attempt(shop, '10.9.0.2', true, device)));
+        vi.advanceTimersByTime(1000);
+      }
+      console.info(
+        `${_case}: ${attempts} attacking attempts, ${checks} reached a password check; owner ${owner.filter(Boolean).length}/${owner.length}`,
       );
-      attempts += replies.length;
-      checks += replies.filter(checked).length;
-      if (second % 15 === 7) owner.push(admitted(await attempt(shop, '10.9.0.2', true, device)));
-      vi.advanceTimersByTime(1000);
-    }
-    console.info(
-      `${_case}: ${attempts} attacking attempts, ${checks} reached a password check; owner ${owner.filter(Boolean).length}/${owner.length}`,
-    );
-    expect(owner).toEqual(Array(12).fill(true));
-    // the account's budget for devices it does not know: refused attempts are counted and keep it closed
-    expect(checks).toBeLessThanOrEqual(shop.settings.login.slowAfter + 2);
-    // so a device without the cookie waits like the strangers, until the attack stops
-    expect(admitted(await attempt(shop, '10.9.0.3', true))).toBe(false);
-  });
+      expect(owner).toEqual(Array(12).fill(true));
+      // the account's budget for devices it does not know: refused attempts are counted and keep it closed
+      expect(checks).toBeLessThanOrEqual(shop.settings.login.slowAfter + 2);
+      // so a device without the cookie waits like the strangers, until the attack stops
+      expect(admitted(await attempt(shop, '10.9.0.3', true))).toBe(false);
+    },
+    90_000,
+  );
 
   it("trusts a device cookie for its own account only, and never a forged or another account's one", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

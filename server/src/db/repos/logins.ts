@@ -97,6 +97,22 @@ export function loginCountersRepo(db: DB) {
       }
     },
 
+    /** The attempts of the subjects' running windows, read without counting (a cheap refusal of a locked caller). */
+    async peek(subjects: string[], since: number): Promise<Map<string, Taken>> {
+      const rows = await db
+        .selectFrom('loginCounter')
+        .select(['subject', 'attempts', 'startedAt'])
+        .where('subject', 'in', subjects)
+        .where('startedAt', '>', since)
+        .execute();
+      return new Map(
+        rows.map((r) => [
+          r.subject,
+          { subject: r.subject, attempts: Number(r.attempts), startedAt: Number(r.startedAt) },
+        ]),
+      );
+    },
+
     /** Takes back an attempt that checked no password or proved right; a space it set ends with it. */
     async giveBack({ subject, startedAt }: Taken): Promise<void> {
       await db
