@@ -113,3 +113,62 @@ export async function expectAccessible(page: Page): Promise<void> {
   const at = new URL(page.url()).hash || page.url();
   expect(problems, `accessibility of ${at}`).toEqual([]);
 }
+
+// The checkout steps several journeys share.
+
+/** Opens the first goods at full price and taps "立即购买": checkout for one goods. */
+export async function buyNow(page: Page): Promise<void> {
+  await page
+    .locator('.goods-row')
+    .filter({ hasNot: page.locator('s') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(page).toHaveURL(/#\/toBuyNow$/);
+}
+
+/** Chooses a carrier on checkout and waits for its price. */
+export async function chooseCarrier(page: Page, carrier = '中通快递'): Promise<void> {
+  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
+  await page.getByRole('textbox', { name: '快递类型' }).click();
+  await pick(page, carrier);
+  await quote;
+}
+
+/** "立即下单", then the remittance screen's order creation; gives the new order's number. */
+export async function placeOrder(page: Page, screen: RegExp): Promise<string> {
+  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect(page).toHaveURL(screen);
+  const reply = await (await creation).json();
+  expect(reply, 'the order was created').toMatchObject({ state: 1, orderHao: expect.any(String) });
+  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(String(reply.orderHao));
+  return String(reply.orderHao);
+}
+
+/** Fills the address form with an address in 浙江省 杭州市 西湖区 (save is left to the caller). */
+export async function fillAddress(page: Page, name: string, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入电话').fill(phone);
+  await page.getByRole('textbox', { name: '省' }).click();
+  await pick(page, '浙江省');
+  await page.getByRole('textbox', { name: '市' }).click();
+  await pick(page, '杭州市');
+  await page.getByRole('textbox', { name: '区' }).click();
+  await pick(page, '西湖区');
+  await page.getByPlaceholder('请输入地址').fill('文三路 100 号');
+}
+
+/** Uploads a voucher picture through the photo sheet; gives the stored file's name. */
+export async function uploadVoucher(
+  page: Page,
+  picture: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+  source: '拍照' | '从手机相册选择' = '拍照',
+): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
+  await page.getByRole('button', { name: '上传' }).click();
+  await page.getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(picture);
+  return String((await (await uploaded).json()).file);
+}

@@ -73,6 +73,7 @@ const VANT_TAGS = [
   'van-swipe-cell',
   'van-search',
   'van-button',
+  'van-cell',
   'van-cell-group',
   'van-checkbox',
 ];
@@ -81,5 +82,12 @@ const VANT_TAGS = [
 export async function renderLayout(layout: Component, ctrl: object): Promise<string> {
   const app = createSSRApp(layout, { ctrl });
   for (const tag of VANT_TAGS) app.component(tag, VANT_STUB);
-  return renderToString(app);
+  // a tag missing above would render as an unknown element and only warn: fail the test instead
+  const warnings: string[] = [];
+  app.config.warnHandler = (message) => {
+    warnings.push(message);
+  };
+  const html = await renderToString(app);
+  if (warnings.length > 0) throw new Error(`rendering warned: ${warnings.join('; ')}`);
+  return html;
 }

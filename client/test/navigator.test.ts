@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  type AddressHistory,
-  type EntryStore,
-  hashHistory,
-  Navigator,
-  type Shown,
-  type StateDef,
-} from '../src/app/navigator';
+import { type AddressHistory, hashHistory, Navigator, type Shown, type StateDef } from '../src/app/navigator';
+import type { EntryStore } from '../src/platform/types';
 import { sessionEntries } from '../src/platform/webEntries';
 import { FakeStorage } from './fakeStorage';
 

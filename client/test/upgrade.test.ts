@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEVEL_CHOICES, levelChoices } from '../src/screens/agents/levelChoices';
+import { levelChoices } from '../src/screens/agents/levelChoices';
 import { openUpgradeForm } from '../src/screens/agents/pending';
 import { ApplyUpgradeCtrl, UpgradeRecordCtrl, upgradeDetailCtl } from '../src/screens/agents/upgrade';
 import { fakeContext } from './fakeContext';
@@ -30,7 +30,31 @@ function voucher(ctrl: ApplyUpgradeCtrl, uploaded = true) {
 }
 
 describe('the level choices', () => {
-  it.each(LEVEL_CHOICES.map((r) => [r.current, r.upline, r.choices, r.preselected] as const))(
+  // written out apart from the source's table, so a wrong row there fails here
+  const expected: [current: number, upline: number | null, choices: number[], preselected: number][] = [
+    [0, null, [1, 2, 3], 1],
+    [1, null, [2, 3], 2],
+    [2, null, [3], 3],
+    [3, null, [3], 3],
+    [0, 1, [1], 1],
+    [0, 2, [1, 2], 1],
+    [0, 3, [1, 2, 3], 1],
+    [0, 0, [], 1],
+    [1, 1, [1], 1],
+    [1, 2, [2], 2],
+    [1, 3, [2, 3], 2],
+    [1, 0, [], 1],
+    [2, 2, [2], 2],
+    [2, 3, [3], 3],
+    [2, 0, [], 2],
+    [2, 1, [], 2],
+    [3, 0, [3], 3],
+    [3, 1, [3], 3],
+    [3, 2, [3], 3],
+    [3, 3, [3], 3],
+  ];
+
+  it.each(expected)(
     'level %s under upline %s offers %j with %s preselected',
     async (current, upline, choices, preselected) => {
       const { ctrl } = await form(3, current, upline);

@@ -1,4 +1,4 @@
-import { dialog, login, MEMBERS, open, pick, swipeLeft } from '../shop';
+import { dialog, fillAddress, login, MEMBERS, open, pick, swipeLeft } from '../shop';
 import { expect, test } from '../test';
 
 test('add two goods, edit the quantities, save, and delete a line', async ({ page }) => {
@@ -88,15 +88,7 @@ test('buy one goods item at once with no address: fill it in from checkout and c
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
   await expect(page).toHaveURL(/#\/insertAddressFromFukuanSingle$/);
-  await page.getByPlaceholder('请输入姓名').fill('赵六');
-  await page.getByPlaceholder('请输入电话').fill('13912345678');
-  await page.getByRole('textbox', { name: '省' }).click();
-  await pick(page, '浙江省');
-  await page.getByRole('textbox', { name: '市' }).click();
-  await pick(page, '杭州市');
-  await page.getByRole('textbox', { name: '区' }).click();
-  await pick(page, '西湖区');
-  await page.getByPlaceholder('请输入地址').fill('文三路 100 号');
+  await fillAddress(page, '赵六', '13912345678');
   await page.getByRole('button', { name: '保存' }).click();
 
   // Back in the buy-now checkout, now with the address just entered.

@@ -1,7 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 import { voucherPng } from '../pictures';
 import { ADMIN_PASSWORD } from '../playwright.config';
-import { dialog, expectAccessible, login, MEMBERS, pick } from '../shop';
+import {
+  buyNow,
+  chooseCarrier,
+  dialog,
+  expectAccessible,
+  login,
+  MEMBERS,
+  pick,
+  placeOrder,
+  uploadVoucher,
+} from '../shop';
 import { expect, test } from '../test';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -14,21 +24,9 @@ function minuteNow(): string {
 /** The member buys one goods item at once and reports its transfer with a voucher photo; gives the order number. */
 async function buyAndPay(page: Page): Promise<string> {
   await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
-  await page
-    .locator('.goods-row')
-    .filter({ hasNot: page.locator('s') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '立即购买' }).click();
-  await expect(page).toHaveURL(/#\/toBuyNow$/);
-  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
-  await page.getByRole('textbox', { name: '快递类型' }).click();
-  await pick(page, '中通快递');
-  await quote;
-  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
-  await page.getByRole('button', { name: '立即下单' }).click();
-  await expect(page).toHaveURL(/#\/xiaDan$/);
-  const orderNumber = String((await (await creation).json()).orderHao);
+  await buyNow(page);
+  await chooseCarrier(page);
+  const orderNumber = await placeOrder(page, /#\/xiaDan$/);
 
   const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
   await page.getByRole('textbox', { name: '转账方式' }).click();
@@ -41,12 +39,7 @@ async function buyAndPay(page: Page): Promise<string> {
   await page.getByRole('textbox', { name: '姓名' }).fill('张三');
   await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
   await page.getByRole('textbox', { name: '流水号' }).fill('778899');
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await page.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(voucherPng());
-  await uploaded;
+  await uploadVoucher(page, voucherPng());
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(dialog(page)).toContainText('上传成功！');
   await dialog(page).getByRole('button', { name: '确定' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { voucherPng } from '../pictures';
-import { dialog, login, open, pick } from '../shop';
+import { buyNow, chooseCarrier, dialog, fillAddress, login, open, pick, placeOrder, uploadVoucher } from '../shop';
 import { expect, test } from '../test';
 
 // A new member's first order: no address on file, so checkout sends them to the add form first. These
@@ -31,33 +31,10 @@ async function enterAddressAtCheckout(page: Page, form: RegExp, checkout: RegExp
   await expect(dialog(page)).toContainText('现在填写？');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(page).toHaveURL(form);
-  await page.getByPlaceholder('请输入姓名').fill('钱新');
-  await page.getByPlaceholder('请输入电话').fill('13912340000');
-  await page.getByRole('textbox', { name: '省' }).click();
-  await pick(page, '浙江省');
-  await page.getByRole('textbox', { name: '市' }).click();
-  await pick(page, '杭州市');
-  await page.getByRole('textbox', { name: '区' }).click();
-  await pick(page, '西湖区');
-  await page.getByPlaceholder('请输入地址').fill('文三路 100 号');
+  await fillAddress(page, '钱新', '13912340000');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page).toHaveURL(checkout);
   await expect(page.locator('.pay__address')).toContainText('西湖区');
-}
-
-/** Picks a carrier, places the order; the remittance screen shows its number. */
-async function placeOrder(page: Page, screen: RegExp): Promise<string> {
-  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
-  await page.getByRole('textbox', { name: '快递类型' }).click();
-  await pick(page, '中通快递');
-  await quote;
-  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
-  await page.getByRole('button', { name: '立即下单' }).click();
-  await expect(page).toHaveURL(screen);
-  const reply = await (await creation).json();
-  expect(reply, 'the order was created').toMatchObject({ state: 1, orderHao: expect.any(String) });
-  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(String(reply.orderHao));
-  return String(reply.orderHao);
 }
 
 /** Reports the transfer with a voucher photo, then finds the order among those awaiting shipment. */
@@ -73,12 +50,7 @@ async function payAndFind(page: Page, orderNumber: string, method: '银行卡' |
   await page.getByRole('textbox', { name: '姓名' }).fill('钱新');
   await page.getByRole('textbox', { name: '电话' }).fill('13912340000');
   await page.getByRole('textbox', { name: '流水号' }).fill(String(Date.now()).slice(-6));
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await page.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(voucherPng());
-  await uploaded;
+  await uploadVoucher(page, voucherPng());
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(dialog(page)).toContainText('上传成功！');
   await expect(page).toHaveURL(/#\/tab\/personCenter$/);
@@ -96,14 +68,9 @@ test('a new member buys one goods now, enters the address at checkout, pays and 
 }, async ({ page }) => {
   test.slow();
   await newMember(page);
-  await page
-    .locator('.goods-row')
-    .filter({ hasNot: page.locator('s') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '立即购买' }).click();
-  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await buyNow(page);
   await enterAddressAtCheckout(page, /#\/insertAddressFromFukuanSingle$/, /#\/selectAddressInSingle$/);
+  await chooseCarrier(page);
   const orderNumber = await placeOrder(page, /#\/xiaDan$/);
   await payAndFind(page, orderNumber, '银行卡');
 });
@@ -126,6 +93,7 @@ test('a new member checks out the cart, enters the address at checkout, pays and
   await page.getByRole('button', { name: '结算' }).click();
   await expect(page).toHaveURL(/#\/jiesuan$/);
   await enterAddressAtCheckout(page, /#\/insertAddressFromFukuanAll$/, /#\/selectAddressInAll$/);
+  await chooseCarrier(page);
   const orderNumber = await placeOrder(page, /#\/xiaDanAll$/);
   await payAndFind(page, orderNumber, '支付宝');
 });

@@ -1,28 +1,9 @@
 import type { Page } from '@playwright/test';
 import { voucherPng } from '../pictures';
-import { dialog, login, MEMBERS, pick } from '../shop';
+import { buyNow, chooseCarrier, dialog, login, MEMBERS, pick, placeOrder, uploadVoucher } from '../shop';
 import { expect, test } from '../test';
 
 const API = '/OrvikPlatform/dm';
-
-/** Chooses a carrier on checkout and waits for its price. */
-async function chooseCarrier(page: Page, carrier: string): Promise<void> {
-  const quote = page.waitForResponse((r) => r.url().includes('/orderGoods/getCarriagePrice'));
-  await page.getByRole('textbox', { name: '快递类型' }).click();
-  await pick(page, carrier);
-  await quote;
-}
-
-/** "立即下单", then the remittance screen's order creation; gives the new order's number. */
-async function placeOrder(page: Page, screen: RegExp): Promise<string> {
-  const creation = page.waitForResponse((r) => r.url().includes('/orderGoods/insertOrderByUser'));
-  await page.getByRole('button', { name: '立即下单' }).click();
-  await expect(page).toHaveURL(screen);
-  const reply = await (await creation).json();
-  expect(reply.orderHao, 'the order was created').toBeTruthy();
-  await expect(page.locator('.van-cell', { hasText: '单号' })).toContainText(String(reply.orderHao));
-  return String(reply.orderHao);
-}
 
 /** The member's orders pending payment, as the server lists them, every page. */
 async function pendingOrders(page: Page): Promise<string[]> {
@@ -54,13 +35,7 @@ async function cardOf(page: Page, orderNumber: string) {
 
 test('buy one goods item at once and pay it by bank card with a photo of the voucher', async ({ page }) => {
   await login(page, MEMBERS.entry); // wangwu: the default address is in 上海
-  await page
-    .locator('.goods-row')
-    .filter({ hasNot: page.locator('s') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '立即购买' }).click();
-  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await buyNow(page);
   await expect(page.locator('.pay__address')).toContainText('上海');
   await chooseCarrier(page, '中通快递');
   const orderNumber = await placeOrder(page, /#\/xiaDan$/);
@@ -91,13 +66,8 @@ test('buy one goods item at once and pay it by bank card with a photo of the vou
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
   // The camera is a file input in the browser: the picture shows at once and uploads in the background.
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await page.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(voucherPng());
+  const file = await uploadVoucher(page, voucherPng());
   await expect(page.getByRole('img', { name: '转账凭证' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  const file = (await (await uploaded).json()).file;
   expect(file).toMatch(/\.jpg$/);
 
   const payment = page.waitForRequest((r) => r.url().includes('/orderInfo/updateByOrderNumberSelective'));
@@ -164,13 +134,8 @@ test('check out the cart, leave the remittance screen by its back arrow, and pay
   await expect(dialog(page)).toContainText('请上传凭证！');
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().includes('/uploadAction/uploadFile'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await page.getByRole('button', { name: '从手机相册选择' }).click();
-  await (await chooser).setFiles(voucherPng(640, 960));
+  const file = await uploadVoucher(page, voucherPng(640, 960), '从手机相册选择');
   await expect(page.getByRole('img', { name: '转账凭证' })).toBeVisible();
-  const file = (await (await uploaded).json()).file;
 
   const payment = page.waitForRequest((r) => r.url().includes('/orderInfo/updateByOrderNumberSelective'));
   await page.getByRole('button', { name: '确认支付' }).click();
@@ -204,13 +169,7 @@ test('reloading the remittance screen or stepping back and forward onto it shows
 }) => {
   await login(page, MEMBERS.entry);
   const before = await pendingOrders(page);
-  await page
-    .locator('.goods-row')
-    .filter({ hasNot: page.locator('s') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '立即购买' }).click();
-  await expect(page).toHaveURL(/#\/toBuyNow$/);
+  await buyNow(page);
   await chooseCarrier(page, '中通快递');
   const orderNumber = await placeOrder(page, /#\/xiaDan$/);
 

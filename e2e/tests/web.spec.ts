@@ -53,55 +53,58 @@ test('a reload of the address edit form shows the address with its regions picke
 // What goes away, and what the cart tab says while it is: its request fails, or its code does not arrive.
 // Under load the cart's "查询失败" box is at times not seen before the tab has gone home (the poll below ends
 // with nothing read). Seen 2 in 10 once, then in none of about 90 runs, loaded or not; no path in the app
-// was found that closes the box early. Until that is understood, a failed run is tried again.
-test.describe.configure({ retries: 2 });
-for (const [what, away, cartSays] of [
-  ['its API', '**/OrvikPlatform/**', '查询失败'],
-  ['the whole server (code and all)', '**/*', '页面加载失败'],
-] as const) {
-  test(`every tab works again once ${what} is back, without a reload by hand`, async ({ page }) => {
-    // Many views, each checked for accessibility, and the page reloads once on the way back.
-    test.slow();
-    // Without the box code the browser's own box says it.
-    const told: string[] = [];
-    page.on('dialog', (box) => {
-      told.push(box.message());
-      void box.accept();
-    });
-    await login(page, MEMBERS.entry);
-    await expect(page.locator('.goods-row').first()).toBeVisible();
+// was found that closes the box early. Until that is understood, a failed run of these two (and only these) is
+// tried again.
+test.describe('outages', () => {
+  test.describe.configure({ retries: 2 });
+  for (const [what, away, cartSays] of [
+    ['its API', '**/OrvikPlatform/**', '查询失败'],
+    ['the whole server (code and all)', '**/*', '页面加载失败'],
+  ] as const) {
+    test(`every tab works again once ${what} is back, without a reload by hand`, async ({ page }) => {
+      // Many views, each checked for accessibility, and the page reloads once on the way back.
+      test.slow();
+      // Without the box code the browser's own box says it.
+      const told: string[] = [];
+      page.on('dialog', (box) => {
+        told.push(box.message());
+        void box.accept();
+      });
+      await login(page, MEMBERS.entry);
+      await expect(page.locator('.goods-row').first()).toBeVisible();
 
-    await page.route(away, (route) => route.abort('internetdisconnected'));
-    await tab(page, '分类', told);
-    await expect(page).toHaveURL(/#\/tab\/fenlei$/);
-    if (away === '**/*') {
-      // The screen's code did not arrive: the member is told, and the tab bar stays.
-      await expect.poll(async () => (await closeBoxes(page, told)).join()).toContain('页面加载失败');
-    } else {
-      // The entry request failed: the screen keeps its header.
+      await page.route(away, (route) => route.abort('internetdisconnected'));
+      await tab(page, '分类', told);
+      await expect(page).toHaveURL(/#\/tab\/fenlei$/);
+      if (away === '**/*') {
+        // The screen's code did not arrive: the member is told, and the tab bar stays.
+        await expect.poll(async () => (await closeBoxes(page, told)).join()).toContain('页面加载失败');
+      } else {
+        // The entry request failed: the screen keeps its header.
+        await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+        await expect(page.locator('.category-grid__tile')).toHaveCount(0);
+      }
+      const seen = told.length;
+      await tab(page, '购物车', told);
+      await expect.poll(async () => (await closeBoxes(page, told)).slice(seen).join()).toContain(cartSays);
+      await tab(page, '首页', told);
       await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
-      await expect(page.locator('.category-grid__tile')).toHaveCount(0);
-    }
-    const seen = told.length;
-    await tab(page, '购物车', told);
-    await expect.poll(async () => (await closeBoxes(page, told)).slice(seen).join()).toContain(cartSays);
-    await tab(page, '首页', told);
-    await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
 
-    await page.unroute(away);
-    told.length = 0;
-    await tab(page, '分类');
-    await expect(page.locator('.category-grid__tile').first()).toBeVisible();
-    await tab(page, '购物车');
-    await expect(page).toHaveURL(/#\/tab\/gouwuche$/);
-    await expect(page.locator('.cart__cell').first()).toBeVisible();
-    await tab(page, '首页');
-    await expect(page.locator('.goods-row').first()).toBeVisible();
-    await page.locator('.goods-row').first().click();
-    await expect(page.getByRole('button', { name: '加入购物车' })).toBeVisible();
-    expect(await closeBoxes(page, told)).toEqual([]);
-  });
-}
+      await page.unroute(away);
+      told.length = 0;
+      await tab(page, '分类');
+      await expect(page.locator('.category-grid__tile').first()).toBeVisible();
+      await tab(page, '购物车');
+      await expect(page).toHaveURL(/#\/tab\/gouwuche$/);
+      await expect(page.locator('.cart__cell').first()).toBeVisible();
+      await tab(page, '首页');
+      await expect(page.locator('.goods-row').first()).toBeVisible();
+      await page.locator('.goods-row').first().click();
+      await expect(page.getByRole('button', { name: '加入购物车' })).toBeVisible();
+      expect(await closeBoxes(page, told)).toEqual([]);
+    });
+  }
+});
 
 /** Width and height from a PNG's header. */
 function pngSize(body: Buffer): string {

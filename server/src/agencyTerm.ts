@@ -1,4 +1,7 @@
-import { WAY } from './routes/upgrade.js';
+import { utcDateText } from './format.js';
+
+/** The ways of applying for a level (the client's `state`). */
+export const WAY = { renewal: 1, difference: 2, full: 3 } as const;
 
 /** A member's level and agency term (first and last day, "yyyy-MM-dd"; no end when `endTime` is null). */
 export interface Level {
@@ -7,12 +10,10 @@ export interface Level {
   endTime: string | null;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 function shifted(date: string, years: number, days: number): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const t = new Date(Date.UTC(y + years, m - 1, d + days));
-  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+  return utcDateText(t);
 }
 
 /** The last day of a term of `years` whole years that begins on `first`. */

@@ -10,8 +10,9 @@ import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
 import { setupHealth } from './plugins/health.js';
 import { setupLimits } from './plugins/limits.js';
-import { type LogOptions, loggerOptions } from './plugins/logging.js';
+import { type LogOptions, loggerOptions, requestLogOptions } from './plugins/logging.js';
 import { setupMemberCheck } from './plugins/member.js';
+import { setupMetrics } from './plugins/metrics.js';
 import { originGuard } from './plugins/origin.js';
 import { normaliseParams, setupBodyParsers } from './plugins/params.js';
 import { createSessions } from './plugins/session.js';
@@ -40,6 +41,7 @@ export async function build({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(log),
+    ...requestLogOptions(settings.trustProxy),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: ['errorMessage'] } },
@@ -67,6 +69,7 @@ export async function build({
   await setupHeaders(app, settings);
   await setupLimits(app, settings);
   await setupHealth(app, db);
+  await setupMetrics(app, settings, db);
   await setupFiles(app, settings);
 
   await app.register(

@@ -9,12 +9,20 @@ export function cents(yuanValue: number): number {
   return Math.round(yuanValue * 100);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** A number written with at least `width` digits, zeros in front. */
+export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** yyyy-MM-dd in the shop's time zone. */
 export function dateText(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** yyyy-MM-dd of a date counted in UTC (calendar arithmetic that no time zone may shift). */
+export function utcDateText(d: Date): string {
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** yyyy-MM-dd HH:mm:ss in the shop's time zone. */
 export function timeText(d: Date = new Date()): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }

@@ -1,10 +1,13 @@
 import { build } from './app.js';
-import { migrate, openDatabase } from './db/index.js';
+import { type DB, migrate, openDatabase } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
 import { demoMembers, LEVEL_NAMES } from './db/seed/demo.js';
 import { ensureFiles, seedIfEmpty, seedSteps } from './db/seed/index.js';
-import { ensureFirstAdmin, type FirstAdmin } from './firstAdmin.js';
+import { ensureFirstAdmin } from './firstAdmin.js';
+import { backgroundStdout } from './plugins/logging.js';
 import { loadSettings, paths, type Settings } from './settings.js';
+import { stopOnSignals } from './shutdown.js';
+import { checkStart, listenProblem } from './startChecks.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -29,53 +32,60 @@ function databaseShown(target: string): string {
 }
 
 const settings = settingsOrExit();
+
+/** One line for the operator and exit 1: a refused start is the operator's to fix, so no stack trace. */
+async function refuseStart(err: unknown, db?: DB): Promise<never> {
+  console.error(`Cannot start the shop: ${err instanceof Error ? err.message : String(err)}`);
+  await db?.destroy().catch(() => undefined);
+  process.exit(1);
+}
+
+// Everything is checked before anything is written: a refused start leaves no folder, table or seed behind.
+await checkStart(settings).catch((err) => refuseStart(err));
+// `npm start` checks first, before the client build, then starts
+if (process.argv.includes('--check')) process.exit(0);
+
 const db = settings.databaseUrl
   ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   : openDatabase(settings.dbFile);
-try {
+const { seeded, firstAdmin } = await (async () => {
   await migrate(db);
-} catch (err) {
-  console.error(`Cannot start the shop: ${err instanceof Error ? err.message : String(err)}`);
-  await db.destroy();
-  process.exit(1);
-}
-const seeded = await seedIfEmpty(db, settings);
-await ensureFiles(settings);
-let firstAdmin: FirstAdmin;
+  const seeded = await seedIfEmpty(db, settings);
+  await ensureFiles(settings);
+  return { seeded, firstAdmin: await ensureFirstAdmin(createRepos(db), settings) };
+})().catch((err) => refuseStart(err, db));
+
+const log = backgroundStdout();
+// also on a crash: the lines just before it matter most
+process.once('exit', () => log.flushNow());
+const app = await build({ settings, db, log: { level: settings.logLevel, stream: log.stream } });
+stopOnSignals(app, { graceMs: settings.shutdownGraceMs, flush: () => log.close() });
+
 try {
-  firstAdmin = await ensureFirstAdmin(createRepos(db), settings);
+  await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
-  console.error(`Cannot start the shop: ${err instanceof Error ? err.message : String(err)}`);
-  await db.destroy();
+  // a port taken since the check
+  console.error(`Cannot start the shop: ${listenProblem(err, settings)}`);
+  await app.close().catch(() => undefined);
   process.exit(1);
 }
-
-const app = await build({ settings, db, log: { level: settings.logLevel } });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
-
-await app.listen({ port: settings.port, host: settings.host });
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const running = `Shop is running at http://${shown}:${settings.port}/  (API ${paths.api}, data in ${settings.dataDir})`;
 const database = `Database: ${databaseShown(settings.databaseUrl ?? settings.dbFile)}`;
-const consoleLines = [
-  `Staff console: http://${shown}:${settings.port}${paths.console}`,
-  ...(firstAdmin.created
+const consoleAddress = `Staff console: http://${shown}:${settings.port}${paths.console}`;
+const resetHint = (name: string) => `npm run admin:password -- ${name}`;
+// the console's password comes last, on lines of its own, where it cannot be missed
+const consoleLines = !firstAdmin.created
+  ? [`${consoleAddress}  (a forgotten staff password: ${resetHint('NAME')})`]
+  : firstAdmin.password
     ? [
-        firstAdmin.password
-          ? `  first administrator ${firstAdmin.username} / ${firstAdmin.password}  (shown only now; set ADMIN_PASSWORD to choose it)`
-          : `  first administrator ${firstAdmin.username} created from ADMIN_PASSWORD`,
+        consoleAddress,
+        `  user name: ${firstAdmin.username}`,
+        `  password:  ${firstAdmin.password}`,
+        `  (shown only this once: note it down; ADMIN_PASSWORD chooses it, ${resetHint(firstAdmin.username)} changes it)`,
       ]
-    : []),
-];
+    : [consoleAddress, `  first administrator ${firstAdmin.username} created from ADMIN_PASSWORD`];
 const lines =
   settings.mode === 'production'
     ? [
@@ -104,4 +114,5 @@ const lines =
         ...consoleLines,
         '',
       ];
-console.log(lines.join('\n'));
+// through the log's own stream: after its lines so far (the listening addresses), never among them
+log.stream.write(`${lines.join('\n')}\n`);

@@ -1,6 +1,8 @@
-import { ON_SALE, sellingPriceCents } from './db/repos/catalogue.js';
+import type { Address } from './db/repos/addresses.js';
+import { type Goods, ON_SALE, sellingPriceCents } from './db/repos/catalogue.js';
 import type { Repos } from './db/repos/index.js';
 import {
+  type NewOrder,
   type NewOrderLine,
   type OrderLineRow,
   type OrderRow,
@@ -38,6 +40,57 @@ interface Basket {
   cartLineIds: number[];
 }
 
+/** One line of an order: the goods as they are now, at the price the member pays. */
+export function orderLine(goods: Goods, buyNumber: number, unitCents: number, lineState: number): NewOrderLine {
+  return {
+    goodsId: goods.id,
+    goodsName: goods.goodsName,
+    goodsStyleName: goods.styleName,
+    goodsListImage: goods.listImage,
+    regularCents: goods.priceCents,
+    unitCents,
+    buyNumber,
+    subWeight: goods.goodsWeight * buyNumber,
+    lineState,
+  };
+}
+
+export const orderWeight = (lines: readonly NewOrderLine[]) => lines.reduce((total, l) => total + l.subWeight, 0);
+
+/** The order record of these lines: totals from the lines, the address copied as it is now (it may change later). */
+export function newOrder(o: {
+  member: { id: number; proxyType: number };
+  address: Address;
+  lines: readonly NewOrderLine[];
+  carrierId: number;
+  carriageCents: number;
+  orderState: number;
+  createTime: string;
+}): NewOrder & { actualCents: number } {
+  const sum = (f: (l: NewOrderLine) => number) => o.lines.reduce((total, l) => total + f(l), 0);
+  const goodsCents = sum((l) => l.unitCents * l.buyNumber);
+  return {
+    memberId: o.member.id,
+    orderState: o.orderState,
+    num: sum((l) => l.buyNumber),
+    regularCents: sum((l) => l.regularCents * l.buyNumber),
+    goodsCents,
+    carriageCents: o.carriageCents,
+    actualCents: goodsCents + o.carriageCents,
+    orderWeight: orderWeight(o.lines),
+    addressId: o.address.id,
+    userName: o.address.userName,
+    phone: o.address.phone,
+    province: o.address.tprovince.name,
+    city: o.address.tcity.name,
+    area: o.address.tdistrict.name,
+    address: o.address.address,
+    expressType: o.carrierId,
+    userProxy: o.member.proxyType,
+    createTime: o.createTime,
+  };
+}
+
 /** Writes the order in the caller's transaction; Refusals for what the member must change first. */
 async function place(repos: Repos, request: OrderRequest, basket: (repos: Repos) => Promise<Basket>): Promise<Created> {
   const { memberId } = request;
@@ -49,37 +102,20 @@ async function place(repos: Repos, request: OrderRequest, basket: (repos: Repos)
   const { lines, cartLineIds } = await basket(repos);
   if (lines.length === 0) throw new Refusal(NOTHING_TO_ORDER);
 
-  const sum = (f: (l: NewOrderLine) => number) => lines.reduce((total, l) => total + f(l), 0);
-  const weight = sum((l) => l.subWeight);
-  const carriageCents = await carriageFor(repos, request.carrierId, address.province, weight);
+  const carriageCents = await carriageFor(repos, request.carrierId, address.province, orderWeight(lines));
   if (cents(request.carriagePrice) !== carriageCents) throw new Refusal(CARRIAGE_CHANGED);
-  const goodsCents = sum((l) => l.unitCents * l.buyNumber);
-
-  const { id, orderNumber } = await repos.orders.create(
-    {
-      memberId,
-      orderState: PENDING_PAYMENT,
-      num: sum((l) => l.buyNumber),
-      regularCents: sum((l) => l.regularCents * l.buyNumber),
-      goodsCents,
-      carriageCents,
-      actualCents: goodsCents + carriageCents,
-      orderWeight: weight,
-      addressId: address.id,
-      userName: address.userName,
-      phone: address.phone,
-      province: address.tprovince.name,
-      city: address.tcity.name,
-      area: address.tdistrict.name,
-      address: address.address,
-      expressType: request.carrierId,
-      userProxy: member.proxyType,
-      createTime: timeText(),
-    },
+  const order = newOrder({
+    member,
+    address,
     lines,
-  );
+    carrierId: request.carrierId,
+    carriageCents,
+    orderState: PENDING_PAYMENT,
+    createTime: timeText(),
+  });
+  const { id, orderNumber } = await repos.orders.create(order, lines);
   await repos.cart.removeMany(memberId, cartLineIds);
-  return { orderId: id, orderHao: orderNumber, zongjia: yuan(goodsCents + carriageCents) };
+  return { orderId: id, orderHao: orderNumber, zongjia: yuan(order.actualCents) };
 }
 
 /** One piece of one goods item (buy now). */
@@ -89,18 +125,7 @@ export function orderOneGoods(repos: Repos, request: OrderRequest, goodsId: numb
       const goods = await r.goods.findById(goodsId);
       if (!goods) throw new Refusal('商品不存在');
       if (goods.goodsState !== ON_SALE) throw new Refusal('该商品已下架，无法购买');
-      const line: NewOrderLine = {
-        goodsId: goods.id,
-        goodsName: goods.goodsName,
-        goodsStyleName: goods.styleName,
-        goodsListImage: goods.listImage,
-        regularCents: goods.priceCents,
-        unitCents: sellingPriceCents(goods),
-        buyNumber: 1,
-        subWeight: goods.goodsWeight,
-        lineState: PENDING_PAYMENT,
-      };
-      return { lines: [line], cartLineIds: [] };
+      return { lines: [orderLine(goods, 1, sellingPriceCents(goods), PENDING_PAYMENT)], cartLineIds: [] };
     }),
   );
 }
@@ -111,17 +136,9 @@ export function orderCart(repos: Repos, request: OrderRequest): Promise<Created>
     place(trx, request, async (r) => {
       const cart = await loadCart(r, request.memberId);
       return {
-        lines: cart.onSale.map(({ line, goods, unitCents }) => ({
-          goodsId: goods.id,
-          goodsName: goods.goodsName,
-          goodsStyleName: goods.styleName,
-          goodsListImage: goods.listImage,
-          regularCents: goods.priceCents,
-          unitCents,
-          buyNumber: line.buyNumber,
-          subWeight: goods.goodsWeight * line.buyNumber,
-          lineState: PENDING_PAYMENT,
-        })),
+        lines: cart.onSale.map(({ line, goods, unitCents }) =>
+          orderLine(goods, line.buyNumber, unitCents, PENDING_PAYMENT),
+        ),
         cartLineIds: cart.onSale.map((p) => p.line.id),
       };
     }),

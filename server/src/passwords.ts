@@ -2,6 +2,9 @@ import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:c
 import { availableParallelism } from 'node:os';
 import { Refusal } from './plugins/errors.js';
 
+/** The shortest staff password: staff accounts reach members' money and data. */
+export const MIN_STAFF_PASSWORD = 10;
+
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;

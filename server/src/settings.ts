@@ -27,6 +27,8 @@ export interface Settings {
   mode: ShopMode;
   /** whether a fresh database gets the demo catalogue; always in demo mode */
   seedCatalogue: boolean;
+  /** production: start although the database holds the demo members and their known password */
+  allowDemoData: boolean;
   /** the shop's public origin, e.g. https://shop.example.com; required in production */
   publicOrigin: string | null;
   port: number;
@@ -86,6 +88,16 @@ export interface Settings {
   appOrigins: string[];
   /** origins besides the shop's own that pages may load pictures from and call, for the Content-Security-Policy */
   cspExtraOrigins: string[];
+  /** how long a stop waits for requests in flight before it closes their connections */
+  shutdownGraceMs: number;
+  /** the Prometheus endpoint: none unless a port or a token is set */
+  metrics: {
+    /** a port of its own, bound to `host` */
+    port: number | null;
+    host: string;
+    /** a bearer token for /metrics on the main port (and on the metrics port when both are set) */
+    token: string | null;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,6 +123,26 @@ function scryptCost(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a power of two up to 1048576, got "${env[name]}"`);
   }
   return value;
+}
+
+function intIn(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = int(env, name, fallback);
+  if (value < min || value > max) throw new Error(`${name} must be from ${min} to ${max}, got "${env[name]}"`);
+  return value;
+}
+
+function optionalPort(env: Env, name: string): number | null {
+  return env[name]?.trim() ? intIn(env, name, 0, 1, 65535) : null;
+}
+
+// The token guards process internals on a public port: short or spaced values are typos or placeholders.
+function metricsToken(env: Env): string | null {
+  const raw = env.METRICS_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  if (!/^[\x21-\x7e]{16,200}$/.test(raw)) {
+    throw new Error('METRICS_TOKEN must be 16 to 200 printable characters without spaces');
+  }
+  return raw;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -172,6 +204,11 @@ function checkProduction(env: Env): void {
   throw new Error(`SHOP_MODE=production needs ${missing.map((n) => `${n.name} (${n.meaning})`).join(', ')}`);
 }
 
+/** Where the Android build's pages come from (`androidScheme: 'http'` in client/capacitor.config.ts). */
+export const ANDROID_ORIGIN = 'http://localhost';
+// A demo also trusts the other local app schemes, for trying builds; a page on the demo's own host passes too.
+const DEMO_APP_ORIGINS = `${ANDROID_ORIGIN},https://localhost,capacitor://localhost`;
+
 /** A comma-separated list of origins; set but empty means none. */
 function origins(env: Env, name: string, fallback: string): string[] {
   return (env[name] ?? fallback)
@@ -197,12 +234,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const production = mode === 'production';
   if (production) checkProduction(env);
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
+  const port = intIn(env, 'PORT', 8080, 1, 65535);
+  const metricsPort = optionalPort(env, 'METRICS_PORT');
+  if (metricsPort !== null && metricsPort === port) throw new Error(`METRICS_PORT must differ from PORT (${port})`);
   const dbFile = env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'shop.sqlite');
   return {
     mode,
     seedCatalogue: !production || flag(env, 'SEED_CATALOGUE', false),
+    allowDemoData: flag(env, 'ALLOW_DEMO_DATA', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    port: int(env, 'PORT', 8080),
+    port,
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile,
@@ -248,7 +289,9 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
-    appOrigins: origins(env, 'APP_ORIGINS', 'http://localhost,https://localhost,capacitor://localhost'),
+    appOrigins: origins(env, 'APP_ORIGINS', production ? ANDROID_ORIGIN : DEMO_APP_ORIGINS),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
+    shutdownGraceMs: intIn(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 10 * 60_000),
+    metrics: { port: metricsPort, host: env.METRICS_HOST?.trim() || '127.0.0.1', token: metricsToken(env) },
   };
 }

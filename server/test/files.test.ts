@@ -136,6 +136,17 @@ describe('files on the shop origin', () => {
     });
   });
 
+  it.each([
+    ['/admin', '/admin/'],
+    ['/admin?from=mail', '/admin/?from=mail'],
+  ])('sends %s on to the console at %s', async (url, location) => {
+    const shop = await build();
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await shop.app.inject({ method, url });
+      expect([response.statusCode, response.headers.location]).toEqual([301, location]);
+    }
+  });
+
   it('refuses paths that climb out of the picture folder', async () => {
     const shop = await build();
     const response = await shop.app.inject({ method: 'GET', url: `${IMAGES}..%2f..%2fshop.sqlite` });

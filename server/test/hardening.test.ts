@@ -113,6 +113,43 @@ describe('requests from other sites', () => {
   });
 });
 
+describe('app origins trusted by default', () => {
+  const production = { SHOP_MODE: 'production', PUBLIC_ORIGIN: 'https://shop.example.com' };
+  const goodsPage = async (shop: TestShop, origin: string) =>
+    (
+      await shop.app.inject({
+        method: 'POST',
+        url: `${API}/goodsInfo/goodsInfoPage?pageIndex=1`,
+        headers: { host: 'shop.example.com', origin },
+      })
+    ).json();
+
+  it.each([
+    // the Android build's pages, and the shop's own
+    ['http://localhost', true, true],
+    ['https://shop.example.com', true, true],
+    // local pages a demo trusts for convenience, production does not
+    ['https://localhost', true, false],
+    ['capacitor://localhost', true, false],
+    ['http://localhost:8081', false, false],
+  ])('%s: demo lets it through %s, production %s', async (origin, demo, inProduction) => {
+    for (const [env, passes] of [
+      [{ PUBLIC_ORIGIN: 'https://shop.example.com' }, demo],
+      [production, inProduction],
+    ] as const) {
+      const reply = await goodsPage(await build({ env }), origin);
+      expect([origin, env.SHOP_MODE ?? 'demo', reply.state]).toEqual([origin, env.SHOP_MODE ?? 'demo', passes ? 1 : 0]);
+    }
+  });
+
+  it('is the APP_ORIGINS setting when given, in production too', () => {
+    expect(loadSettings(production).appOrigins).toEqual(['http://localhost']);
+    expect(loadSettings({ ...production, APP_ORIGINS: 'https://app.example.com' }).appOrigins).toEqual([
+      'https://app.example.com',
+    ]);
+  });
+});
+
 /** A Content-Security-Policy header as directive name to its values. */
 function directives(header: unknown): Record<string, string[]> {
   expect(typeof header).toBe('string');

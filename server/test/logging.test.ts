@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { demoId } from '../src/db/seed/demo.js';
 import { hashPassword } from '../src/passwords.js';
 import { redactUrl } from '../src/plugins/logging.js';
 import { paths } from '../src/settings.js';
-import { build, closeAll, queryString } from './helpers.js';
+import { build, closeAll, queryString, sessionCookie } from './helpers.js';
+import { STAFF_PASSWORD, staffClient } from './staffHelpers.js';
 
 afterAll(closeAll);
 
@@ -84,14 +86,132 @@ describe('request logs', () => {
     expect(log).not.toContain(encodeURIComponent(SECRET));
   });
 
+  it('never hold the password, the session cookies, the page token or a card number', async () => {
+    const { shop, lines } = await shopWithLog('trace');
+    await shop.db
+      .updateTable('member')
+      .set({ passwordHash: await hashPassword(SECRET, 1024) })
+      .where('username', '=', 'lisi')
+      .execute();
+    const login = await shop.app.inject({
+      method: 'POST',
+      url: `${paths.api}/user/selectByUserAndPwd`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userMassage=lisi&password=${SECRET}`,
+    });
+    const cookie = sessionCookie(login, shop.settings.session.cookieName)!;
+    const card = '6222020200112233445';
+    const saved = await shop.post(
+      '/userBank/insert',
+      { userId: demoId('lisi'), bankId: 4, bankNumber: card, userName: '李四', bankState: 0 },
+      cookie,
+    );
+    expect(saved.state).toBe(1);
+    expect((await shop.post('/userBank/selectByPrimaryKey', { id: saved.id }, cookie)).userBank.bankNumber).toBe(card);
+    // the card again, as an update sends it, and a duplicate the database itself refuses on a second try
+    await shop.post(
+      '/userBank/updateByPrimaryKey',
+      { id: saved.id, bankId: 4, bankNumber: card, userName: '李四', bankState: 0 },
+      cookie,
+    );
+    const staff = await staffClient(shop, 'admin');
+    await staff.call('GET', '/session');
+
+    const log = lines.join('\n');
+    expect(log).toContain('/userBank/insert');
+    for (const secret of [
+      SECRET,
+      cookie.split('=')[1]!,
+      card,
+      STAFF_PASSWORD,
+      staff.cookie.split('=')[1]!,
+      staff.csrf,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toContain(card.slice(0, 12));
+  });
+
   it.each([
     ['/a?password=1&b=2', '/a?password=[redacted]&b=2'],
+    ['/a?bankNumber=6222020200112233445&id=2', '/a?bankNumber=[redacted]&id=2'],
+    ['/a?csrfToken=abc&cardNo=1', '/a?csrfToken=[redacted]&cardNo=[redacted]'],
     ['/a?userMassage=x&pass%77ord=1', '/a?userMassage=x&pass%77ord=[redacted]'],
     ['/a?newPwd=1&oldpassword=2&x=3', '/a?newPwd=[redacted]&oldpassword=[redacted]&x=3'],
     ['/a?x=password', '/a?x=password'],
     ['/a', '/a'],
   ])('redact %s as %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('one line per request', () => {
+  const entries = (lines: string[]) => lines.map((line) => JSON.parse(line));
+
+  it('with the id the reply carries, the member, the status and the time taken', async () => {
+    const { shop, lines } = await shopWithLog('info');
+    const cookie = await shop.login('wangwu');
+    lines.length = 0;
+    const response = await shop.call('/userBank/selectUserBankByUserId', { query: { id: demoId('wangwu') }, cookie });
+    const id = response.headers['x-request-id'];
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const own = entries(lines).filter((entry) => entry.reqId === id);
+    expect(own).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        member: demoId('wangwu'),
+        req: expect.objectContaining({
+          method: 'POST',
+          url: expect.stringContaining('/userBank/selectUserBankByUserId'),
+        }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('with the staff account of a console call', async () => {
+    const { shop, lines } = await shopWithLog('info');
+    const staff = await staffClient(shop, 'operator');
+    lines.length = 0;
+    const response = await staff.call('GET', '/session');
+    expect(entries(lines)).toEqual([
+      expect.objectContaining({ reqId: response.headers['x-request-id'], staff: staff.id, res: { statusCode: 200 } }),
+    ]);
+  });
+
+  // a bad address is refused before routing: its one line is the refusal
+  it.each([
+    ['an unknown operation', `${paths.api}/no/such`, 404, { msg: 'request completed', res: { statusCode: 404 } }],
+    ['a missing file', '/nothing.png', 404, { msg: 'request completed', res: { statusCode: 404 } }],
+    ['an address with a broken escape', `${paths.api}/goodsInfo/%E0%A4%A`, 200, { msg: 'refused a malformed address' }],
+  ])('also for %s', async (_case, url, status, line) => {
+    const { shop, lines } = await shopWithLog('info');
+    lines.length = 0;
+    const response = await shop.app.inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(status);
+    const id = response.headers['x-request-id'];
+    expect(id).toBeTruthy();
+    expect(entries(lines)).toEqual([expect.objectContaining({ reqId: id, ...line })]);
+  });
+
+  it.each([
+    ['not behind a trusted proxy', 'false', 'proxy-id-42', false],
+    ['behind a trusted proxy', 'true', 'proxy-id-42', true],
+    ['too long', 'true', 'x'.repeat(65), false],
+    ['with a space', 'true', 'proxy id', false],
+    ['with markup', 'true', '<b>id</b>', false],
+  ])("take the proxy's request id only when sane and trusted: %s", async (_case, trust, given, kept) => {
+    const shop = await build({ env: { TRUST_PROXY: trust } });
+    const response = await shop.app.inject({
+      method: 'POST',
+      url: `${paths.api}/goodsInfo/goodsInfoPage?pageIndex=1`,
+      headers: { 'x-request-id': given },
+    });
+    const id = response.headers['x-request-id'];
+    if (kept) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EntryStore } from '../platform/types';
 import type { ControllerClass, NavParams } from './context';
 
 export interface StateDef {
@@ -24,18 +25,6 @@ export interface AddressHistory {
   back(): void;
   /** Called when the address changes by itself (back, forward, a typed address). */
   listen(onChange: (address: string) => void): void;
-}
-
-/** What is kept of one history entry, so that a reload or a step back or forward finds its parameters. */
-export interface StoredEntry {
-  address: string;
-  params: NavParams;
-}
-
-/** Entries by key. A store may refuse or lose any entry: the entry is then shown with its address alone. */
-export interface EntryStore {
-  load(key: string): StoredEntry | null;
-  save(key: string, entry: StoredEntry): void;
 }
 
 export interface Shown {

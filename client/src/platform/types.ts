@@ -1,5 +1,17 @@
-import type { EntryStore } from '../app/navigator';
 import type { KeyValueStorage } from '../store/locals';
+
+/** What is kept of one history entry, so that a reload or a step back or forward finds its parameters. */
+export interface StoredEntry {
+  address: string;
+  /** the state's parameters, as plain data */
+  params: Record<string, unknown>;
+}
+
+/** Entries by key. A store may refuse or lose any entry: the entry is then shown with its address alone. */
+export interface EntryStore {
+  load(key: string): StoredEntry | null;
+  save(key: string, entry: StoredEntry): void;
+}
 
 export interface DownloadProgress {
   received: number;

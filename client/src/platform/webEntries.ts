@@ -1,4 +1,4 @@
-import type { EntryStore, StoredEntry } from '../app/navigator';
+import type { EntryStore, StoredEntry } from './types';
 
 const PREFIX = 'orvik.entry.';
 /** The kept keys, oldest first. */

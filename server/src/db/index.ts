@@ -39,6 +39,22 @@ function queryLog(onQuery: OpenOptions['onQuery']): LogConfig | undefined {
   return onQuery && ((event) => (event.level === 'query' ? onQuery(event.query) : undefined));
 }
 
+export interface PoolStats {
+  max: number;
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** The PostgreSQL pool's connections right now, for the metrics; null on SQLite (one connection, no pool). */
+export function poolStats(db: DB): PoolStats | null {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  return { max: pool.options.max ?? 0, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`not a schema name: ${options.schema}`);
@@ -52,11 +68,13 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   // A connection the server drops while idle (a restart, a failover) is an event, not a crash: the pool
   // replaces it at the next query, and a query on a dead connection fails on its own.
   pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool) }),
     plugins: [new CamelCasePlugin()],
     log: queryLog(options.onQuery),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 /** The camel-case plugin, also naming the columns of rows read past Kysely. */
@@ -69,7 +87,12 @@ class CamelCase extends CamelCasePlugin {
 function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // better-sqlite3 builds WAL databases with synchronous=NORMAL once the file exists: a commit is then answered
+    // before it is on disk, and a power cut loses the last acknowledged orders and withdrawals
+    sqlite.pragma('synchronous = FULL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = cachingSqlite(sqlite);

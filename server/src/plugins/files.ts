@@ -73,6 +73,16 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
+  // the console's address typed without its slash; its pages' relative links need the slash
+  const consoleBare = paths.console.slice(0, -1);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: consoleBare,
+    handler: (request, reply) => {
+      const query = request.url.slice(consoleBare.length);
+      return reply.redirect(`${paths.console}${query.startsWith('?') ? query : ''}`, 301);
+    },
+  });
   if (fs.existsSync(settings.adminDist)) {
     const assets = path.join(settings.adminDist, 'assets') + path.sep;
     await app.register(fastifyStatic, {

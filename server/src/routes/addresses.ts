@@ -137,14 +137,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       const { id, addressNextId } = request.query;
       await app.repos.transaction(async (repos) => {
         await repos.addresses.lockBook(memberId);
-        const gone = await repos.addresses.findById(id);
-        await repos.addresses.remove(memberId, id);
-        if (!gone?.isDefault) return;
-        if (addressNextId !== undefined && addressNextId !== id) {
-          if (await repos.addresses.makeDefault(memberId, addressNextId)) return;
-        }
-        const [first] = await repos.addresses.listOf(memberId);
-        if (first) await repos.addresses.makeDefault(memberId, first.id);
+        await repos.addresses.removeHandingOn(memberId, id, addressNextId);
       });
       return ok({ message: '删除成功', list: await listOf(memberId) });
     },

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { WAY } from '../agencyTerm.js';
 import { upgradeRecord } from '../db/repos/upgrades.js';
 import { fail, Id, ok, PHONE_PATTERN, typed } from './common.js';
 
-/** The ways of applying (the client's `state`). */
-export const WAY = { renewal: 1, difference: 2, full: 3 } as const;
 const TOP_LEVEL = 3;
 const MAX_YEARS = 99;
 const PHONE = new RegExp(PHONE_PATTERN);

@@ -130,12 +130,7 @@ export default async function userBankRoutes(app: FastifyInstance) {
       const { id, bankNextId } = request.query;
       await repos.transaction(async (r) => {
         await r.banks.lockCards(memberId);
-        const gone = await r.banks.findById(id);
-        await r.banks.remove(memberId, id);
-        if (!gone?.isDefault) return;
-        if (bankNextId !== undefined && bankNextId !== id && (await r.banks.makeDefault(memberId, bankNextId))) return;
-        const [first] = await r.banks.listOf(memberId);
-        if (first) await r.banks.makeDefault(memberId, first.id);
+        await r.banks.removeHandingOn(memberId, id, bankNextId);
       });
       return ok({ message: '删除成功', ...(await cardsOf(memberId)) });
     },

@@ -1,6 +1,7 @@
-import { timeText } from '../../format.js';
-import { forUpdate } from '../dialect.js';
+import type { Selectable } from 'kysely';
 import type { DB } from '../index.js';
+import type { UserAddressTable } from '../schema.js';
+import { memberBook } from './memberBook.js';
 
 export interface Region {
   id: number;
@@ -9,20 +10,10 @@ export interface Region {
   pid: number;
 }
 
-export interface AddressFields {
-  userName: string;
-  phone: string;
-  province: number;
-  city: number;
-  area: number;
-  address: string;
-}
+/** What a member enters for an address. */
+export type AddressFields = Omit<Selectable<UserAddressTable>, 'id' | 'memberId' | 'isDefault' | 'createTime'>;
 
-export interface Address extends AddressFields {
-  id: number;
-  memberId: number;
-  isDefault: number;
-  createTime: string;
+export interface Address extends Selectable<UserAddressTable> {
   tprovince: Region;
   tcity: Region;
   tdistrict: Region;
@@ -61,20 +52,12 @@ export function addressesRepo(db: DB) {
     tdistrict: { id: a.area, name: districtName, pid: districtPid },
   });
 
-  return {
-    /**
-     * Holds the member's addresses for the rest of the transaction: changes of the one default read, then write,
-     * and two of them at once must not both see the old default.
-     */
-    async lockBook(memberId: number): Promise<void> {
-      await forUpdate(db, db.selectFrom('member').select('id').where('id', '=', memberId)).execute();
-    },
+  const book = memberBook<AddressFields>(db, 'userAddress');
 
-    /** The member whose address it is; for the member check. */
-    async ownerOf(id: number): Promise<number | null> {
-      const row = await db.selectFrom('userAddress').select('memberId').where('id', '=', id).executeTakeFirst();
-      return row?.memberId ?? null;
-    },
+  return {
+    ...book,
+    /** Holds the member's addresses for the rest of the transaction (see memberBook). */
+    lockBook: book.lock,
 
     async findById(id: number): Promise<Address | undefined> {
       const row = await base().where('a.id', '=', id).executeTakeFirst();
@@ -107,50 +90,6 @@ export function addressesRepo(db: DB) {
         .orderBy('a.id')
         .execute();
       return rows.map(toAddress);
-    },
-
-    async insert(memberId: number, fields: AddressFields, isDefault: boolean): Promise<number> {
-      const row = await db
-        .insertInto('userAddress')
-        .values({ ...fields, memberId, isDefault: isDefault ? 1 : 0, createTime: timeText() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
-
-    async update(memberId: number, id: number, fields: AddressFields, isDefault: boolean): Promise<void> {
-      await db
-        .updateTable('userAddress')
-        .set({ ...fields, isDefault: isDefault ? 1 : 0 })
-        .where('id', '=', id)
-        .where('memberId', '=', memberId)
-        .execute();
-    },
-
-    /** Clears the member's default flag everywhere but on `exceptId`. */
-    async clearDefault(memberId: number, exceptId = 0): Promise<void> {
-      await db
-        .updateTable('userAddress')
-        .set({ isDefault: 0 })
-        .where('memberId', '=', memberId)
-        .where('isDefault', '=', 1)
-        .where('id', '!=', exceptId)
-        .execute();
-    },
-
-    /** Makes one of the member's addresses the default; false when the member has no such address. */
-    async makeDefault(memberId: number, id: number): Promise<boolean> {
-      const result = await db
-        .updateTable('userAddress')
-        .set({ isDefault: 1 })
-        .where('id', '=', id)
-        .where('memberId', '=', memberId)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
-
-    async remove(memberId: number, id: number): Promise<void> {
-      await db.deleteFrom('userAddress').where('id', '=', id).where('memberId', '=', memberId).execute();
     },
   };
 }

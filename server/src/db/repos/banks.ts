@@ -1,20 +1,15 @@
 import type { Selectable } from 'kysely';
-import { maskCardNumber, timeText } from '../../format.js';
-import { forUpdate } from '../dialect.js';
+import { maskCardNumber } from '../../format.js';
 import type { DB } from '../index.js';
-import type { BankStyleTable } from '../schema.js';
+import type { BankStyleTable, UserBankTable } from '../schema.js';
+import { memberBook } from './memberBook.js';
 
 export type BankStyle = Pick<Selectable<BankStyleTable>, 'id' | 'bankName' | 'bankClass'>;
 
 /** The bank kind whose name the member types. */
 export const OTHER_BANK = 10;
 
-export interface CardFields {
-  bankId: number;
-  bankName: string | null;
-  userName: string;
-  bankNumber: string;
-}
+export type CardFields = Omit<Selectable<UserBankTable>, 'id' | 'memberId' | 'isDefault' | 'createTime'>;
 
 export interface Card extends CardFields {
   id: number;
@@ -50,7 +45,13 @@ export function banksRepo(db: DB) {
     bankStyle: { id: c.bankId, bankName: styleName, bankClass },
   });
 
+  const book = memberBook<CardFields>(db, 'userBank');
+
   return {
+    ...book,
+    /** Holds the member's cards for the rest of the transaction (see memberBook). */
+    lockCards: book.lock,
+
     styles(): Promise<BankStyle[]> {
       return db
         .selectFrom('bankStyle')
@@ -62,20 +63,6 @@ export function banksRepo(db: DB) {
 
     async styleExists(id: number): Promise<boolean> {
       return (await db.selectFrom('bankStyle').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-    },
-
-    /**
-     * Holds the member's cards for the rest of the transaction: the one-default rule reads, then writes,
-     * and two changes at once must not both see the old default.
-     */
-    async lockCards(memberId: number): Promise<void> {
-      await forUpdate(db, db.selectFrom('member').select('id').where('id', '=', memberId)).execute();
-    },
-
-    /** The member whose card it is; for the member check. */
-    async ownerOf(id: number): Promise<number | null> {
-      const row = await db.selectFrom('userBank').select('memberId').where('id', '=', id).executeTakeFirst();
-      return row?.memberId ?? null;
     },
 
     async findById(id: number): Promise<Card | undefined> {
@@ -108,50 +95,6 @@ export function banksRepo(db: DB) {
         .where('id', '!=', exceptId)
         .executeTakeFirst();
       return row !== undefined;
-    },
-
-    async insert(memberId: number, fields: CardFields, isDefault: boolean): Promise<number> {
-      const row = await db
-        .insertInto('userBank')
-        .values({ ...fields, memberId, isDefault: isDefault ? 1 : 0, createTime: timeText() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
-
-    async update(memberId: number, id: number, fields: CardFields, isDefault: boolean): Promise<void> {
-      await db
-        .updateTable('userBank')
-        .set({ ...fields, isDefault: isDefault ? 1 : 0 })
-        .where('id', '=', id)
-        .where('memberId', '=', memberId)
-        .execute();
-    },
-
-    /** Clears the member's default flag everywhere but on `exceptId`. */
-    async clearDefault(memberId: number, exceptId = 0): Promise<void> {
-      await db
-        .updateTable('userBank')
-        .set({ isDefault: 0 })
-        .where('memberId', '=', memberId)
-        .where('isDefault', '=', 1)
-        .where('id', '!=', exceptId)
-        .execute();
-    },
-
-    /** Makes one of the member's cards the default; false when the member has no such card. */
-    async makeDefault(memberId: number, id: number): Promise<boolean> {
-      const result = await db
-        .updateTable('userBank')
-        .set({ isDefault: 1 })
-        .where('id', '=', id)
-        .where('memberId', '=', memberId)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
-
-    async remove(memberId: number, id: number): Promise<void> {
-      await db.deleteFrom('userBank').where('id', '=', id).where('memberId', '=', memberId).execute();
     },
   };
 }

@@ -1,21 +1,9 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
+import type { GoodsTable } from '../schema.js';
 
-export interface GoodsRecord {
-  id: number;
-  goodsName: string;
-  styleId: number;
-  priceCents: number;
-  promotionId: number | null;
-  promotionPriceCents: number | null;
-  goodsUnit: string;
-  goodsWeight: number;
-  listImage: string;
-  goodsSalesVolume: number;
-  goodsState: number;
-  sortOrder: number;
-}
+export type GoodsRecord = Omit<Selectable<GoodsTable>, 'createTime'>;
 
 export type GoodsFields = Omit<GoodsRecord, 'id' | 'goodsSalesVolume'>;
 

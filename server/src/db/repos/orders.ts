@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
+import { pad } from '../../format.js';
 import { forUpdate, likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { OrderInfoTable, OrderLineTable, TrackingEventTable } from '../schema.js';
@@ -34,8 +35,6 @@ export type OrderLineRow = Selectable<OrderLineTable>;
 export type TrackingEvent = Selectable<TrackingEventTable>;
 export type NewOrder = Omit<Insertable<OrderInfoTable>, 'orderNumber' | 'listGroup'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'orderId'>;
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
  * A new order number: the time to the second, then 8 random digits from the system's secure source, so a

@@ -1,4 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { DB } from '../index.js';
+import type { CarriageRateTable, ServicePhoneTable } from '../schema.js';
+
+/** A record as staff save it: every column but its key. */
+type Fields<T> = Omit<Selectable<T>, 'id'>;
 
 /** The shop's settings that staff edit: service numbers, the agreement, the carriage table. */
 export function settingsAdminRepo(db: DB) {
@@ -14,7 +19,7 @@ export function settingsAdminRepo(db: DB) {
         .orderBy('id')
         .execute(),
     phone,
-    async savePhone(id: number | undefined, fields: { servicePhone: string; sortOrder: number }): Promise<number> {
+    async savePhone(id: number | undefined, fields: Fields<ServicePhoneTable>): Promise<number> {
       if (id !== undefined) {
         await db.updateTable('servicePhone').set(fields).where('id', '=', id).execute();
         return id;
@@ -37,17 +42,7 @@ export function settingsAdminRepo(db: DB) {
     provinces: () => db.selectFrom('province').select(['id', 'name']).orderBy('id').execute(),
     rates: () => db.selectFrom('carriageRate').selectAll().orderBy('carrierId').orderBy('provinceId').execute(),
     rate,
-    async saveRate(
-      id: number | undefined,
-      fields: {
-        carrierId: number;
-        provinceId: number | null;
-        firstWeight: number;
-        firstPriceCents: number;
-        extraWeight: number;
-        extraPriceCents: number;
-      },
-    ): Promise<number> {
+    async saveRate(id: number | undefined, fields: Fields<CarriageRateTable>): Promise<number> {
       if (id !== undefined) {
         await db.updateTable('carriageRate').set(fields).where('id', '=', id).execute();
         return id;

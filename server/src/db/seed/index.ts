@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { areaList } from '@vant/area-data';
-import { cents, timeText } from '../../format.js';
+import { cents, pad, timeText } from '../../format.js';
 import { hashPassword } from '../../passwords.js';
 import { PACKAGE_FILE_NAME, type Settings, VERSION_FILE_NAME } from '../../settings.js';
 import { lockWork, syncIdSequences } from '../dialect.js';
@@ -26,7 +26,6 @@ import { seedShopping } from './shopping.js';
 /** The version a fresh shop announces: the client's own, so nothing is offered for update. */
 export const SEED_VERSION_LINE = '1.0.0,1';
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const styleFile = (i: number) => `style-${pad(i + 1, 2)}.svg`;
 const goodsFile = (n: number) => `goods-${pad(n, 3)}.svg`;
 const promotionFile = (i: number) => `promotion-${i + 1}.svg`;

@@ -1,4 +1,4 @@
-import { cents } from '../../format.js';
+import { cents, pad } from '../../format.js';
 import type { DB } from '../index.js';
 import { BANK_KINDS } from '../migrations/0006_money.js';
 import { bonusCents, countedBelow, FOUNDER } from '../repos/salesFigures.js';
@@ -49,7 +49,6 @@ function ownSales(memberIndex: number, year: number, month: number): number {
   return (600 + level * 900 + (n % 2300)) * 100 + (n % 100);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const nextMonth = (year: number, month: number) => (month === 12 ? [year + 1, 1] : [year, month + 1]);
 
 /**

@@ -1,3 +1,5 @@
+import { pad, timeText } from '../../format.js';
+import { newOrder, orderLine, orderWeight } from '../../orders.js';
 import type { DB } from '../index.js';
 import { sellingPriceCents } from '../repos/catalogue.js';
 import { createRepos } from '../repos/index.js';
@@ -92,9 +94,7 @@ export const demoOrders: readonly DemoOrder[] = [
 const SHIPPED = new Set([3, 4, 5, 6, 7]);
 const PAID = new Set([20, 2, 3, 4, 5, 6, 7]);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const at = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const at = timeText;
 const later = (d: Date, days: number, hours = 0) => new Date(d.getTime() + (days * 24 + hours) * 3600_000);
 
 /** The demo orders with their lines and tracking, and the receiving accounts; needs the members and addresses. */
@@ -112,56 +112,35 @@ export async function seedOrders(db: DB): Promise<void> {
     const lines = o.lines.map(([goodsId, buyNumber]) => {
       const g = goods.get(goodsId);
       if (!g) throw new Error(`no goods ${goodsId}`);
-      return {
-        goodsId,
-        goodsName: g.goodsName,
-        goodsStyleName: g.styleName,
-        goodsListImage: g.listImage,
-        regularCents: g.priceCents,
-        unitCents: sellingPriceCents(g),
-        buyNumber,
-        subWeight: g.goodsWeight * buyNumber,
-        lineState: o.state,
-        returnLy: o.returnReason ?? null,
-      };
+      return { ...orderLine(g, buyNumber, sellingPriceCents(g), o.state), returnLy: o.returnReason ?? null };
     });
-    const weight = lines.reduce((t, l) => t + l.subWeight, 0);
     const rate = await repos.shipping.rateFor(o.carrier, address.province);
-    const carriage = rate ? carriageCents(rate, weight) : 0;
-    const goodsCents = lines.reduce((t, l) => t + l.unitCents * l.buyNumber, 0);
     const created = new Date(o.created);
     const paid = PAID.has(o.state);
     const shipped = SHIPPED.has(o.state);
     const member = await repos.members.findById(memberId);
+    if (!member) throw new Error(`no member ${o.username}`);
     const { id } = await db
       .insertInto('orderInfo')
       .values({
+        // the same record order creation writes, then what the order's later life added
+        ...newOrder({
+          member,
+          address,
+          lines,
+          carrierId: o.carrier,
+          carriageCents: rate ? carriageCents(rate, orderWeight(lines)) : 0,
+          orderState: o.state,
+          createTime: at(created),
+        }),
         orderNumber: newOrderNumber(created),
-        memberId,
-        orderState: o.state,
-        num: lines.reduce((t, l) => t + l.buyNumber, 0),
-        regularCents: lines.reduce((t, l) => t + l.regularCents * l.buyNumber, 0),
-        goodsCents,
-        carriageCents: carriage,
-        actualCents: goodsCents + carriage,
-        orderWeight: weight,
-        addressId: address.id,
-        userName: address.userName,
-        phone: address.phone,
-        province: address.tprovince.name,
-        city: address.tcity.name,
-        area: address.tdistrict.name,
-        address: address.address,
-        expressType: o.carrier,
         logisticsNumber: shipped ? `${o.carrier === 1 ? 'ZT' : 'SF'}75300${pad(n + 10)}${memberId}88` : null,
-        userProxy: member?.proxyType ?? 0,
         remittanceName: paid ? address.userName : null,
         remittancePhone: paid ? address.phone : null,
         // leading zeros on purpose: serial numbers are identifiers
         remittanceNumber: paid ? `0${pad(n)}${pad(memberId)}1` : null,
         remittanceInfo: null,
         returnLy: o.returnReason ?? null,
-        createTime: at(created),
         payTime: paid ? at(later(created, 0, 1)) : null,
         deliveryTime: shipped ? at(later(created, 1)) : null,
         collectTime: o.state === 4 ? at(later(created, 4)) : null,

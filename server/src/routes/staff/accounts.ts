@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../../passwords.js';
+import { hashPassword, MIN_STAFF_PASSWORD } from '../../passwords.js';
 import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
-import { MIN_STAFF_PASSWORD } from './auth.js';
 
 const Id = CommonId('编号无效');
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')], {

@@ -2,12 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffAccount } from '../../db/repos/staff.js';
 import { checkAdmitted, loginGuard } from '../../loginGuard.js';
-import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
+import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
-
-export const MIN_STAFF_PASSWORD = 10;
 
 /** What the console needs of the account: who, the role's name, and what the role may do. */
 export function accountShown(account: StaffAccount) {

@@ -13,7 +13,7 @@ import {
   TRANSFER_REPORTED,
 } from '../../db/repos/orders.js';
 import type { StaffOrderRow, StaffOrderSearch } from '../../db/repos/ordersAdmin.js';
-import { timeText } from '../../format.js';
+import { timeText, yuanText } from '../../format.js';
 import { orderLineRecord } from '../../orders.js';
 import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
 import { Id, typed } from '../common.js';
@@ -69,7 +69,6 @@ const ListQuery = Type.Object({
 const ById = Type.Object({ id: Id('订单编号无效') });
 
 /** Fen as a yuan text with two decimals, without going through a float. */
-const yuanText = (cents: number) => `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /** A real calendar day (the pattern lets 02-31 through). */
 function realDay(text: string): boolean {
