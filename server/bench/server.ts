@@ -530,12 +530,22 @@ async function tree(dir: string): Promise<boolean> {
   return met;
 }
 
+/** p99 in ms of requests sent back to back by 4 clients for `duration` seconds, timed to the tenth of a millisecond. */
 async function latency(url: string, method: 'GET' | 'POST', duration: number): Promise<number> {
-  const result = await autocannon({ url, method, connections: 4, duration, workers: 0 });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
-  }
-  return result.latency.p99;
+  const times: number[] = [];
+  const until = performance.now() + duration * 1000;
+  const client = async () => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      const response = await fetch(url, { method });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      times.push(performance.now() - started);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, client));
+  times.sort((a, b) => a - b);
+  return Math.round((times[Math.floor(times.length * 0.99)] ?? Number.NaN) * 10) / 10;
 }
 
 async function loginFlood(dir: string): Promise<boolean> {
@@ -592,7 +602,7 @@ async function loginFlood(dir: string): Promise<boolean> {
         `    ${name}: logins answered ${answers.ok} ok, ${answers.busy} busy, ${answers.other} other ${[...seen].join(', ')}`,
       );
       targets.forEach(([label], i) => {
-        const ratio = (loaded[i] ?? Number.NaN) / Math.max(rest[i] ?? Number.NaN, 1);
+        const ratio = (loaded[i] ?? Number.NaN) / (rest[i] ?? Number.NaN);
         const goal = name.startsWith('bounded');
         if (goal) met &&= ratio <= 2;
         console.log(

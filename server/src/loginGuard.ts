@@ -1,3 +1,4 @@
+import type { Repos } from './db/repos/index.js';
 import type { LoginCounters, Taken } from './db/repos/logins.js';
 import { PasswordsBusy } from './passwords.js';
 import type { Settings } from './settings.js';
@@ -41,7 +42,16 @@ export async function checkAdmitted<T>(admission: Exclude<Admission, { refused: 
  * Accounts are counted as typed (trimmed, lower-cased), never as the member they name, so a user name and
  * the phone of one member, and accounts that do not exist, all answer alike.
  */
-export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
+/** Runs a piece of the guard's counting in one transaction: one commit, where each count would make one. */
+export type InOne = <T>(work: (counters: LoginCounters) => Promise<T>) => Promise<T>;
+
+/** The shop's way: SQLite commits each write to disk before it goes on, on the thread that serves every request. */
+export const inTransaction =
+  (repos: Repos): InOne =>
+  (work) =>
+    repos.transaction((r) => work(r.loginCounters));
+
+export function loginGuard(counters: LoginCounters, rules: Settings['login'], inOne: InOne = (work) => work(counters)) {
   const windowMs = rules.windowMinutes * 60_000;
   // housekeeping only: an expired counter counts as a new window whether or not it has been removed
   let sweptAt = 0;
@@ -55,15 +65,16 @@ export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
   const minutesLeft = (taken: Taken, now: number) =>
     Math.max(1, Math.ceil((taken.startedAt + windowMs - now) / 60_000));
   const locked = (taken: Taken, now: number) => `登录失败次数过多，请${minutesLeft(taken, now)}分钟后再试`;
-  const giveBack = (taken: Taken[]) => Promise.all(taken.map((t) => counters.giveBack(t)));
-  type Judged = { refused: string } | { refused?: undefined; taken: Taken[]; succeeded: () => Promise<void> };
+  const giveBack = (c: LoginCounters, taken: Taken[]) => Promise.all(taken.map((t) => c.giveBack(t)));
+  type Judged =
+    { refused: string } | { refused?: undefined; taken: Taken[]; succeeded: (c: LoginCounters) => Promise<unknown> };
 
   /** The attempts of a device without the account's cookie; the first is the account's own counter, if taken. */
-  async function untrusted(account: string, ip: string, now: number, since: number): Promise<Judged> {
+  async function untrusted(c: LoginCounters, account: string, ip: string, now: number, since: number): Promise<Judged> {
     const ipSubject = `ip ${ip}`;
     const pairSubject = `account-ip ${JSON.stringify([account, ip])}`;
     // a locked address is refused without a write: under attack most attempts end here
-    const seen = await counters.peek([ipSubject, pairSubject], since);
+    const seen = await c.peek([ipSubject, pairSubject], since);
     for (const [subject, max] of [
       [ipSubject, rules.maxFailuresPerIp],
       [pairSubject, rules.maxFailuresPerAccount],
@@ -71,41 +82,39 @@ export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
       const counted = seen.get(subject);
       if (counted && counted.attempts >= max) return { refused: locked(counted, now) };
     }
-    const byIp = await counters.take(ipSubject, now, since);
+    const byIp = await c.take(ipSubject, now, since);
     if (byIp.attempts > rules.maxFailuresPerIp) {
-      await giveBack([byIp]);
+      await giveBack(c, [byIp]);
       return { refused: locked(byIp, now) };
     }
-    const fromIp = await counters.take(pairSubject, now, since);
+    const fromIp = await c.take(pairSubject, now, since);
     if (fromIp.attempts > rules.maxFailuresPerAccount) {
-      await giveBack([fromIp, byIp]);
+      await giveBack(c, [fromIp, byIp]);
       return { refused: locked(fromIp, now) };
     }
-    const spaced = await counters.takeSpaced(`account ${account}`, now, since, {
+    const spaced = await c.takeSpaced(`account ${account}`, now, since, {
       after: rules.slowAfter,
       firstMs: FIRST_SPACE_MS,
       // kept within an hour: the space is stored as a 32-bit integer of milliseconds
       maxMs: Math.min(Math.max(rules.slowMaxSeconds * 1000, FIRST_SPACE_MS), 3_600_000),
     });
     if ('waitMs' in spaced) {
-      await giveBack([fromIp, byIp]);
+      await giveBack(c, [fromIp, byIp]);
       return { refused: `登录尝试过于频繁，请${Math.ceil(spaced.waitMs / 1000)}秒后再试` };
     }
     return {
       taken: [spaced, byIp, fromIp],
-      async succeeded() {
-        await Promise.all([counters.clear(fromIp.subject), counters.giveBack(byIp), counters.giveBack(spaced)]);
-      },
+      succeeded: (o) => Promise.all([o.clear(fromIp.subject), o.giveBack(byIp), o.giveBack(spaced)]),
     };
   }
 
-  async function trusted(device: string, now: number, since: number): Promise<Judged> {
-    const own = await counters.take(`device ${device}`, now, since);
+  async function trusted(c: LoginCounters, device: string, now: number, since: number): Promise<Judged> {
+    const own = await c.take(`device ${device}`, now, since);
     if (own.attempts > rules.maxFailuresPerAccount) {
-      await giveBack([own]);
+      await giveBack(c, [own]);
       return { refused: locked(own, now) };
     }
-    return { taken: [own], succeeded: () => counters.clear(own.subject) };
+    return { taken: [own], succeeded: (o) => o.clear(own.subject) };
   }
 
   return {
@@ -115,24 +124,30 @@ export function loginGuard(counters: LoginCounters, rules: Settings['login']) {
     async admit(typedAccount: string, ip: string, now: number, device: string | null = null): Promise<Admission> {
       const account = typedAccount.trim().toLowerCase();
       const since = now - windowMs;
-      const judged = device === null ? await untrusted(account, ip, now, since) : await trusted(device, now, since);
+      const judged = await inOne(async (c): Promise<Judged & { logins?: Taken }> => {
+        const found =
+          device === null ? await untrusted(c, account, ip, now, since) : await trusted(c, device, now, since);
+        if (found.refused !== undefined) return found;
+        const logins = await c.take(`logins ${account}`, now, since);
+        if (logins.attempts > rules.maxSuccessesPerAccount) {
+          await giveBack(c, [logins, ...found.taken]);
+          return { refused: `登录过于频繁，请${minutesLeft(logins, now)}分钟后再试` };
+        }
+        return { ...found, logins };
+      });
       if (judged.refused !== undefined) return { refused: judged.refused };
       const { taken, succeeded } = judged;
-      const logins = await counters.take(`logins ${account}`, now, since);
-      if (logins.attempts > rules.maxSuccessesPerAccount) {
-        await giveBack([logins, ...taken]);
-        return { refused: `登录过于频繁，请${minutesLeft(logins, now)}分钟后再试` };
-      }
+      const logins = judged.logins as Taken;
       return {
         async succeeded() {
-          await succeeded();
+          await inOne(succeeded);
         },
         async failed() {
           await counters.giveBack(logins);
           await sweep(since, now);
         },
         async withdrawn() {
-          await giveBack([logins, ...taken]);
+          await inOne((c) => giveBack(c, [logins, ...taken]));
         },
       };
     },

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
-import { checkAdmitted, loginGuard, phoneCheckGuard } from '../loginGuard.js';
+import { checkAdmitted, inTransaction, loginGuard, phoneCheckGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
 import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
@@ -79,7 +79,7 @@ const ProfileBody = Type.Object({
 export default async function userRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, sessions, settings } = app;
-  const guard = loginGuard(repos.loginCounters, settings.login);
+  const guard = loginGuard(repos.loginCounters, settings.login, inTransaction(repos));
   const phoneChecks = phoneCheckGuard(repos.loginCounters, settings.phoneChecks);
   // each of these costs a password hash or answers whether a name and a phone belong together
   const likeLogin = { rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } };

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffAccount } from '../../db/repos/staff.js';
-import { checkAdmitted, loginGuard } from '../../loginGuard.js';
+import { checkAdmitted, inTransaction, loginGuard } from '../../loginGuard.js';
 import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
@@ -30,7 +30,7 @@ const Credentials = Type.Object({
 export default async function staffAuthRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
-  const guard = loginGuard(repos.loginCounters, settings.login);
+  const guard = loginGuard(repos.loginCounters, settings.login, inTransaction(repos));
 
   const session = (request: FastifyRequest) => ({
     staff: accountShown(staffOf(request)),
