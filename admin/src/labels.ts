@@ -1,58 +1,10 @@
-/** Chinese names of what the audit log records. */
-export const ACTION_NAMES: Record<string, string> = {
-  'staff.login': '登录后台',
-  'staff.login.failed': '登录失败',
-  'staff.logout': '退出后台',
-  'staff.password': '修改密码',
-  'upgrade.approve': '通过升级申请',
-  'upgrade.reject': '驳回升级申请',
-  'withdraw.review': '审核提现',
-  'withdraw.reject': '驳回提现',
-  'dividend.review': '审核分红',
-  'dividend.remit': '分红汇款',
-  'passwordReset.password': '设置临时密码',
-  'passwordReset.delivered': '密码重置已送达',
-  'order.confirmTransfer': '确认收款',
-  'order.sendBack': '退回待付款',
-  'order.ship': '订单发货',
-  'order.tracking': '添加物流信息',
-  'order.recordReturn': '登记退货',
-  'order.acceptReturn': '确认退货',
-  'order.refund': '订单退款',
-  'staff.create': '新增员工',
-  'staff.update': '修改员工',
-  'picture.upload': '上传图片',
-  'goods.create': '新增商品',
-  'goods.update': '修改商品',
-  'goods.onSale': '商品上架',
-  'goods.offSale': '商品下架',
-  'style.create': '新增分类',
-  'style.update': '修改分类',
-  'style.delete': '删除分类',
-  'promotion.create': '新增活动',
-  'promotion.update': '修改活动',
-  'promotion.run': '启用活动',
-  'promotion.stop': '停止活动',
-  'servicePhone.create': '新增客服电话',
-  'servicePhone.update': '修改客服电话',
-  'servicePhone.delete': '删除客服电话',
-  'agreement.update': '修改用户协议',
-  'carriage.create': '新增运费规则',
-  'carriage.update': '修改运费规则',
-  'carriage.delete': '删除运费规则',
-  'receivingAccount.create': '新增收款账户',
-  'receivingAccount.update': '修改收款账户',
-  'receivingAccount.delete': '删除收款账户',
-  'app.version': '发布版本',
-  'app.package': '上传安装包',
-};
-
 /** Where the shop serves its pictures. */
 export const pictureUrl = (name: string) => `/tavenholm/images/orvik/${encodeURIComponent(name)}`;
 /** A member's transfer voucher: the picture folder serves it to its member only, the console's API to the staff. */
 export const voucherUrl = (name: string) => `/admin/api/vouchers/${encodeURIComponent(name)}`;
 
-export const actionName = (action: string) => ACTION_NAMES[action] ?? action;
+// the audit log's action names are the server's own table
+export { actionName } from '../../server/src/routes/staff/names.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,12 +1,16 @@
 /**
  * First-load benchmark of the shop's home tab against a minimal Vant page; not part of the test suite.
  *
- *   npm run bench:client        (BENCH_RUNS=n runs Lighthouse n times on each page and takes the medians)
+ *   npm run bench:client        (BENCH_RUNS=n Lighthouse runs of each page, 5 by default; medians and ranges)
  *
  * Builds both with the same Vite setup into a temporary folder, serves each through the shop's own server
- * (so with the same precompression and headers; the shop on a fresh data folder), runs Lighthouse with its
- * default mobile throttling on both in one go, and prints the bundle budgets and the page metrics side by side.
- * Exits 1 when a goal is missed.
+ * (so with the same precompression and headers; the shop on a fresh data folder), beside them the floor: a page
+ * of one paragraph, what any page costs under the same throttling. Lighthouse runs with its default mobile
+ * throttling on the three in turn, a run that Lighthouse loses (no navigation start) is tried again, and the
+ * bundle budgets and the page metrics are printed side by side. Exits 1 when a goal is missed.
+ *
+ * The JS before the first screen is every script and module preload the page names (the start-up script
+ * included), each file once, together with whatever the entry imports statically.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +22,9 @@ import zlib from 'node:zlib';
 
 const clientDir = fileURLToPath(new URL('..', import.meta.url));
 const rootDir = path.resolve(clientDir, '..');
-const runs = Math.max(1, Number(process.env.BENCH_RUNS || 1));
+const runs = Math.max(1, Number(process.env.BENCH_RUNS || 5));
+/** Lighthouse at times loses a run (NO_NAVSTART, a failed page load); such a run is tried again this often. */
+const RETRIES = 3;
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 
 const GOALS = {
@@ -27,6 +33,8 @@ const GOALS = {
   homeCssKb: 12,
   fcpRatio: 1.1,
   lcpRatio: 1.3,
+  /** home LCP against the one-paragraph page */
+  floorRatio: 1.25,
   tbtMs: 150,
 };
 
@@ -89,7 +97,24 @@ async function stateTable(): Promise<{ name: string; layout: string; ctrlModule?
   }));
 }
 
+/** The scripts and module preloads the built page names, each once, as paths in `dist`. */
+function pageScripts(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const found = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isScript = tag.startsWith('<script');
+    if (!isScript && !/rel="?modulepreload/.test(tag)) continue;
+    const ref = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (ref && !/^[a-z]+:/i.test(ref)) found.add(path.normalize(ref.replace(/^\.?\//, '')));
+  }
+  return [...found];
+}
+
 interface Budget {
+  /** JS fetched before the first screen: the page's scripts and preloads and the entry's static imports */
+  firstJsGz: number;
+  firstJsFiles: number;
+  /** the entry's static imports alone, as counted before */
   entryGz: number;
   homeCssGz: number;
   fontInlined: boolean;
@@ -117,7 +142,10 @@ async function budgets(dist: string): Promise<Budget> {
     .readdirSync(path.join(dist, 'assets'))
     .filter((f) => /\.(css|js)$/.test(f))
     .map((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8'));
+  const first = new Set([...pageScripts(dist), ...[...entry].map((k) => path.normalize(manifest[k]!.file))]);
   return {
+    firstJsGz: [...first].reduce((t, f) => t + gz(path.join(dist, f)), 0),
+    firstJsFiles: first.size,
     entryGz: jsGz(dist, manifest, entry),
     homeCssGz: [...homeCss].reduce((t, c) => t + gz(path.join(dist, c)), 0),
     fontInlined: cssText.some((t) => /url\(\s*["']?data:(font|application\/font)/.test(t)),
@@ -194,6 +222,7 @@ async function lighthouse(url: string, out: string): Promise<Metrics> {
     { CHROME_PATH: chrome },
   );
   const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  if (report.runtimeError?.code) throw new LostRun(String(report.runtimeError.code));
   const audit = (id: string) => report.audits[id]?.numericValue as number;
   const requests = (report.audits['network-requests']?.details?.items ?? []) as { transferSize?: number }[];
   return {
@@ -204,6 +233,20 @@ async function lighthouse(url: string, out: string): Promise<Metrics> {
     requests: requests.length,
     transferKb: kb(requests.reduce((t, r) => t + (r.transferSize ?? 0), 0)),
   };
+}
+
+class LostRun extends Error {}
+
+/** One Lighthouse run, tried again when Lighthouse loses it. */
+async function measured(url: string, out: string): Promise<Metrics> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouse(url, out);
+    } catch (err) {
+      if (attempt > RETRIES) throw err;
+      console.log(`  run lost (${err instanceof LostRun ? err.message : String(err)}), trying again`);
+    }
+  }
 }
 
 function which(name: string): string | undefined {
@@ -218,6 +261,12 @@ function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** The median with the range of the runs, e.g. "1.46 s (1.41–1.52)". */
+function spread(all: Metrics[], k: keyof Metrics, unit: (v: number) => string): string {
+  const values = all.map((m) => m[k]);
+  return `${unit(median(values))} (${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
 }
 
 function medians(all: Metrics[]): Metrics {
@@ -275,27 +324,45 @@ async function main() {
       clientDir,
     );
     const b = await budgets(shopDist);
+    const floorDist = path.join(tmp, 'floor');
+    fs.mkdirSync(floorDist, { recursive: true });
+    fs.writeFileSync(
+      path.join(floorDist, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>优选商城</title></head><body><p>优选商城：会员分销商城，精选好物，每日上新，欢迎选购。</p></body></html>\n',
+    );
 
     const shop = await serve(shopDist, path.join(tmp, 'shop-data'));
     children.push(shop.child);
     const minimal = await serve(minimalDist, path.join(tmp, 'minimal-data'));
     children.push(minimal.child);
+    const floor = await serve(floorDist, path.join(tmp, 'floor-data'));
+    children.push(floor.child);
     const shopServed = await served(shop.url, shopDist);
 
     const shopRuns: Metrics[] = [];
     const minimalRuns: Metrics[] = [];
+    const floorRuns: Metrics[] = [];
+    // interleaved, so a slow moment of the machine falls on all three alike
     for (let i = 0; i < runs; i++) {
       console.log(`Lighthouse, run ${i + 1} of ${runs} ...`);
-      minimalRuns.push(await lighthouse(minimal.url, path.join(tmp, `minimal-${i}.json`)));
-      shopRuns.push(await lighthouse(shop.url, path.join(tmp, `shop-${i}.json`)));
+      floorRuns.push(await measured(floor.url, path.join(tmp, `floor-${i}.json`)));
+      minimalRuns.push(await measured(minimal.url, path.join(tmp, `minimal-${i}.json`)));
+      shopRuns.push(await measured(shop.url, path.join(tmp, `shop-${i}.json`)));
     }
     const s = medians(shopRuns);
     const m = medians(minimalRuns);
+    const f = medians(floorRuns);
+    const sec = (v: number) => `${(v / 1000).toFixed(2)} s`;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
 
     const rows: [string, string, boolean][] = [];
     const check = (label: string, value: string, ok: boolean) => rows.push([label, value, ok]);
     const largest = b.screens[0] ?? { name: '—', gz: 0 };
-    check('entry JS gz', `${kb(b.entryGz).toFixed(1)} KB (goal ≤ ${GOALS.entryKb})`, kb(b.entryGz) <= GOALS.entryKb);
+    check(
+      'JS before the first screen gz',
+      `${kb(b.firstJsGz).toFixed(1)} KB in ${b.firstJsFiles} files (goal ≤ ${GOALS.entryKb}; the entry's static imports alone ${kb(b.entryGz).toFixed(1)})`,
+      kb(b.firstJsGz) <= GOALS.entryKb,
+    );
     check(
       'largest screen chunk gz',
       `${kb(largest.gz).toFixed(1)} KB, ${largest.name} (goal ≤ ${GOALS.screenKb})`,
@@ -324,9 +391,25 @@ async function main() {
       `${s.tbt.toFixed(0)} ms / ${m.tbt.toFixed(0)} ms (goal < ${GOALS.tbtMs} ms)`,
       s.tbt < GOALS.tbtMs,
     );
+    check(
+      'LCP shop / one-paragraph floor',
+      `${sec(s.lcp)} / ${sec(f.lcp)} = ${ratio(s.lcp, f.lcp).toFixed(2)}× (goal ≤ ${GOALS.floorRatio}×)`,
+      ratio(s.lcp, f.lcp) <= GOALS.floorRatio,
+    );
     check('CLS shop / minimal', `${s.cls.toFixed(3)} / ${m.cls.toFixed(3)} (goal 0)`, Number(s.cls.toFixed(3)) === 0);
 
     console.log(`\nFirst load, Lighthouse 12.8.2 mobile, median of ${runs} run(s)\n`);
+    console.log('median (range)        FCP                   LCP                   TBT');
+    for (const [name, all] of [
+      ['shop', shopRuns],
+      ['minimal Vant', minimalRuns],
+      ['floor', floorRuns],
+    ] as const) {
+      console.log(
+        `${name.padEnd(21)} ${spread(all, 'fcp', sec).padEnd(21)} ${spread(all, 'lcp', sec).padEnd(21)} ${spread(all, 'tbt', ms)}`,
+      );
+    }
+    console.log('');
     const width = Math.max(...rows.map((r) => r[0].length));
     for (const [label, value, ok] of rows) console.log(`${ok ? 'pass' : 'FAIL'}  ${label.padEnd(width)}  ${value}`);
     console.log(

@@ -4,9 +4,10 @@
  * Another screen's address draws none of the shell: the app starts at once and draws the screen itself.
  *
  * On the home tab it also sends the requests the head of the tab depends on (the promotions, then the running
- * one's detail, and the categories), in the very form the app's requester sends them, and draws the head from
- * the answers: the banner's picture need not wait for the app's code. The app's requester takes these answers
- * (net/early.ts), so the server sees each request once.
+ * one's detail, and the categories), in the very form the app's requester sends them, and draws each region of
+ * the head from its own answer as it comes: the banner's picture need not wait for the app's code, nor the
+ * categories for the promotions. The app's requester takes these answers (net/early.ts), so the server sees each
+ * request once. Once the app has taken the shell (app/bootShell.ts) nothing more is drawn into it.
  */
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
@@ -68,7 +69,8 @@ function sendAhead(script) {
   });
   const detailKey = `${absolute(api)}/promotion/selectById`;
   ahead.set(detailKey, detail);
-  const banner = send('/promotion/selectAll')
+  const imageBase = image ? absolute(image) : null;
+  send('/promotion/selectAll')
     .copy.then(json)
     .catch(nothing)
     .then((reply) => {
@@ -76,79 +78,87 @@ function sendAhead(script) {
         reply && state(reply.state) === 1 && Array.isArray(reply.list)
           ? reply.list.find((p) => state(p?.promotionState) === 1)
           : undefined;
-      if (!running) return null;
+      if (!running) return;
       const id = running.id;
-      // Only ids the app writes the same way; any other the app asks for itself.
+      // Only ids the app writes the same way; any other the app asks for itself, and draws the banner alone.
       const plain = (typeof id === 'number' && Number.isSafeInteger(id)) || (typeof id === 'string' && id !== '');
-      if (!plain) {
-        detailSent(null);
-        return undefined;
-      }
+      if (!plain) return;
+      // The banner's place shows at once, as the app shows it; the picture once the detail has come.
+      const banner = drawBanner();
       // Not registered anew: the app already waits for it under its key, or takes it from there.
       const { copy, sent } = send('/promotion/selectById', `id=${encodeURIComponent(String(id))}`, false);
       detailSent(sent);
       return copy
         .then(json)
         .catch(nothing)
-        .then((detail) => detail?.promotion ?? {});
+        .then((detail) => {
+          const name = detail?.promotion?.promotionInfo;
+          if (banner && name != null && imageBase) drawBannerPicture(banner, imageBase + String(name));
+        });
     })
     // Whatever happened, the app no longer waits for a detail that will not be sent.
     .finally(() => detailSent(null));
-  const styles = send('/goodsStyle/selectGoodsStyleAll')
+  send('/goodsStyle/selectGoodsStyleAll')
     .copy.then(json)
     .catch(nothing)
-    .then((reply) => (Array.isArray(reply?.list) ? reply.list.slice(0, HOME_STYLES) : []));
-  // undefined: a promotion the script could not follow; the app draws the head alone then.
-  Promise.all([styles, banner]).then(([list, promotion]) => {
-    if (promotion !== undefined) drawHead(list, promotion, image ? absolute(image) : null);
-  }, nothing);
+    .then((reply) => {
+      const list = Array.isArray(reply?.list) ? reply.list.slice(0, HOME_STYLES) : [];
+      if (list.length) drawStyles(list);
+    });
+}
+
+/** The shell's search bar, after which the head is drawn; none once the app has taken the shell. */
+function shellHead() {
+  const shell = document.getElementById('boot-shell');
+  if (!shell || shell.hasAttribute('data-taken')) return null;
+  return shell.querySelector('.search-header');
+}
+
+function el(tag, className, attrs) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  for (const [k, v] of Object.entries(attrs ?? {})) node.setAttribute(k, v);
+  return node;
 }
 
 /**
- * Draws the home tab's head under the shell's search bar as the app draws it (the category card with its
- * names, the running promotion's banner), from the same answers, so that the banner's picture is on screen
- * before the app's code has arrived. The categories' pictures come with the app, after the banner's.
+ * Draws the category card under the shell's search bar as the app draws it (the tiles with their names), so
+ * that it is on screen before the app's code has arrived. The pictures come with the app, after the banner's.
  */
-function drawHead(styles, promotion, imageBase) {
-  const shell = document.getElementById('boot-shell');
-  const header = shell?.querySelector('.search-header');
+function drawStyles(styles) {
+  const header = shellHead();
   if (!header) return;
-  const el = (tag, className, attrs) => {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    for (const [k, v] of Object.entries(attrs ?? {})) node.setAttribute(k, v);
-    return node;
-  };
-  const parts = [];
-  if (styles.length) {
-    const card = el('section', 'shop__card shop__styles');
-    const grid = card.appendChild(el('ul', 'category-grid'));
-    for (const style of styles) {
-      const tile = grid
-        .appendChild(el('li'))
-        .appendChild(el('button', 'category-grid__tile', { type: 'button', tabindex: '-1' }));
-      const pic = tile.appendChild(el('div', 'van-image van-image--round category-grid__pic'));
-      // Through the style object: the page's policy refuses style attributes.
-      pic.style.width = '52px';
-      pic.style.height = '52px';
-      pic
-        .appendChild(el('div', 'van-image__loading'))
-        .appendChild(el('i', 'van-badge__wrapper van-icon van-icon-photo van-image__loading-icon'));
-      tile.appendChild(el('span', 'category-grid__name')).textContent = String(style?.styleName ?? '');
-    }
-    parts.push(card);
+  const card = el('section', 'shop__card shop__styles');
+  const grid = card.appendChild(el('ul', 'category-grid'));
+  for (const style of styles) {
+    const tile = grid
+      .appendChild(el('li'))
+      .appendChild(el('button', 'category-grid__tile', { type: 'button', tabindex: '-1' }));
+    const pic = tile.appendChild(el('div', 'van-image van-image--round category-grid__pic'));
+    // Through the style object: the page's policy refuses style attributes.
+    pic.style.width = '52px';
+    pic.style.height = '52px';
+    pic
+      .appendChild(el('div', 'van-image__loading'))
+      .appendChild(el('i', 'van-badge__wrapper van-icon van-icon-photo van-image__loading-icon'));
+    tile.appendChild(el('span', 'category-grid__name')).textContent = String(style?.styleName ?? '');
   }
-  if (promotion) {
-    parts.push(el('div', 'shop__separator'));
-    const button = el('button', 'promotion-banner shop__banner', { type: 'button', tabindex: '-1' });
-    const name = promotion.promotionInfo;
-    if (name != null && imageBase) {
-      const img = button.appendChild(el('img', 'promotion-banner__pic', { alt: '', fetchpriority: 'high' }));
-      img.src = imageBase + String(name);
-    }
-    parts.push(button);
-  }
-  if (!parts.length) return;
-  shell.classList.add('boot-shell--head');
-  header.after(...parts);
+  // Above the banner, whichever came first.
+  header.after(card);
+}
+
+/** Draws the running promotion's banner, still without its picture, below the categories; returns it. */
+function drawBanner() {
+  const header = shellHead();
+  if (!header) return null;
+  const button = el('button', 'promotion-banner shop__banner', { type: 'button', tabindex: '-1' });
+  const styles = header.parentElement.querySelector('.shop__styles');
+  (styles ?? header).after(el('div', 'shop__separator'), button);
+  return button;
+}
+
+function drawBannerPicture(banner, src) {
+  if (!shellHead()) return;
+  const img = banner.appendChild(el('img', 'promotion-banner__pic', { alt: '', fetchpriority: 'high' }));
+  img.src = src;
 }

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import './app/app.css';
 import { makeBackKeyHandler } from './app/backKey';
-import { bootShellShowsHead, removeBootShell } from './app/bootShell';
+import { removeBootShell, showsHead, takeBootShell } from './app/bootShell';
 import { hashHistory } from './app/navigator';
 import { createRuntime } from './app/runtime';
 import { makeSettings } from './app/settings';
@@ -57,8 +57,9 @@ async function boot() {
     settings,
     history,
     onFirstScreen: () => {
-      if (bootShellShowsHead()) {
-        // The home tab takes it away once its own head is on screen; another screen at once.
+      // From here on the start-up script draws nothing more into it.
+      if (showsHead(takeBootShell())) {
+        // The home tab takes it away once it shows what the shell shows; another screen at once.
         window.addEventListener('hashchange', () => removeBootShell(), { once: true });
         setTimeout(() => removeBootShell(), EARLY_KEEP_MS);
       } else removeBootShell();

@@ -68,6 +68,21 @@ describe('the downline footer', () => {
     expect(ctrl.haveMessage).toBe(1);
   });
 
+  it.each(['agentmanage', 'watchlevel'] as const)(
+    '%s offers a further page that did not come again, and asks for it once more',
+    async (screen) => {
+      const { f, ctrl } = screen === 'agentmanage' ? agentManage() : watchLevel();
+      await tree(f).reply({ state: 1, list: page(5) });
+      ctrl.loadMore();
+      await tree(f).fail();
+      expect([ctrl.haveMessage, ctrl.pageIndex, ctrl.rows.length]).toEqual([1, 1, 5]);
+      ctrl.loadMore();
+      expect(tree(f).params?.pageIndex).toBe(2);
+      await tree(f).reply({ state: 1, list: page(5, 6) });
+      expect(ctrl.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    },
+  );
+
   it('appends further pages and keeps rows on a transport failure', async () => {
     const { f, ctrl } = watchLevel();
     await tree(f).reply({ state: 1, list: page(5) });

@@ -120,13 +120,19 @@ describe('the downline lists', () => {
     expect(f.lastNav()).toEqual(nav);
   });
 
-  it('keep the list on a transport failure, with the overlay gone', async () => {
-    const { f, ctrl } = screen('newOrder');
-    const path = DOWNLINE_LISTS.newOrder.twin.path;
-    await f.pending(path).reply({ state: 1, list: orders(5) });
-    ctrl.loadMore();
-    await f.pending(path).fail();
-    expect(ctrl.list).toHaveLength(5);
-    expect(f.loading.visible).toBe(false);
-  });
+  it.each(TABLE.map((r) => r[0]))(
+    '%s keeps the list through a further page that did not come, offers it again and asks for it once more',
+    async (state) => {
+      const { f, ctrl } = screen(state);
+      const path = DOWNLINE_LISTS[state].twin.path;
+      await f.pending(path).reply({ state: 1, list: orders(5) });
+      ctrl.loadMore();
+      await f.pending(path).fail();
+      expect([ctrl.list.length, ctrl.haveMessage, ctrl.pageIndex, f.loading.visible]).toEqual([5, 1, 1, false]);
+      ctrl.loadMore();
+      expect(f.pending(path).params?.pageIndex).toBe(2);
+      await f.pending(path).reply({ state: 0 });
+      expect([ctrl.haveMessage, ctrl.pageIndex]).toEqual([0, 2]);
+    },
+  );
 });

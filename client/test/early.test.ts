@@ -91,7 +91,7 @@ describe('the start-up script sending the home tab ahead', () => {
     // Sent as the app's requester sends them, so the server cannot tell the two apart.
     for (const s of server.seen) expect(s.init).toEqual({ method: 'POST', credentials: 'include' });
     expect(bootSent.slice(0, 2)).toEqual([`${api}/promotion/selectAll`, `${api}/goodsStyle/selectGoodsStyleAll`]);
-    expect(ctrl.headSettled).toBe(true);
+    expect([ctrl.stylesSettled, ctrl.promotionSettled]).toEqual([true, true]);
     expect(ctrl.promotion?.promotionName).toBe('满减');
     expect(ctrl.styles).toEqual([{ id: 2, styleName: '茶' }]);
     expect(boot.sentAhead.size).toBe(0);

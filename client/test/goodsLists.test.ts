@@ -76,6 +76,19 @@ describe('goods lists', () => {
     expect(ctrl.haveMessage).toBe(0);
   });
 
+  it.each(Object.keys(kinds) as (keyof typeof kinds)[])(
+    '%s list asks again for a further page that did not come',
+    async (kind) => {
+      const { f, ctrl, path } = open(kind, { styleId: 3, state: 1 });
+      await f.pending(path).reply({ state: 1, list: goodsPage(5) });
+      ctrl.loadMore();
+      await f.pending(path).fail();
+      expect([ctrl.pageIndex, ctrl.haveMessage, ctrl.goodsList.length]).toEqual([1, 1, 5]);
+      ctrl.loadMore();
+      expect(f.pending(path).params?.pageIndex).toBe(2);
+    },
+  );
+
   it('a failing first page ends paging with no rows; no answer leaves no footer', async () => {
     const failing = open('word', { state: 1 });
     await failing.f.pending(failing.path).reply({ state: 0, list: goodsPage(5) });

@@ -92,3 +92,46 @@ describe('region pickers', () => {
     wrapper.unmount();
   });
 });
+
+describe('Enter in a form', () => {
+  /** What a form did: the messages shown and the requests sent, past those of the screen's entry. */
+  async function outcome(start: string, act: (form: ReturnType<typeof mountedForm>) => Promise<void>) {
+    const { f, wrapper } = await app(start, 'form');
+    const before = f.sent.length;
+    await act(mountedForm(wrapper));
+    await nextTick();
+    const result = { alerts: [...f.alerts], sent: f.sent.slice(before).map((s) => s.path) };
+    wrapper.unmount();
+    return result;
+  }
+  const mountedForm = (wrapper: Awaited<ReturnType<typeof app>>['wrapper']) => wrapper.find('form');
+  const enter = async (form: ReturnType<typeof mountedForm>) => {
+    const input = form.find('input:not([readonly])');
+    await input.trigger('keydown', { key: 'Enter', keyCode: 13 });
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+  };
+  const tap = (form: ReturnType<typeof mountedForm>) => form.find('button[type="submit"]').trigger('click');
+
+  it.each([
+    ['login', '/login'],
+    ['registration', '/register'],
+    ['password reset', '/pass'],
+    ['password change', '/changePass'],
+    ['new address', '/insertAddress'],
+    ['new card', '/addcard'],
+  ])('in the %s form runs its button as a tap would', async (_, start) => {
+    const entered = await outcome(start, enter);
+    expect(entered.alerts.length + entered.sent.length).toBeGreaterThan(0);
+    expect(entered).toEqual(await outcome(start, tap));
+  });
+
+  it('logs in with what was typed', async () => {
+    const { f, wrapper } = await app('/login', 'form');
+    const [user, password] = wrapper.findAll('input');
+    await user?.setValue('wangwu');
+    await password?.setValue('secret');
+    await password?.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(f.pending('/user/selectByUserAndPwd').params).toEqual({ userMassage: 'wangwu', password: 'secret' });
+    wrapper.unmount();
+  });
+});

@@ -316,12 +316,30 @@ describe('searching an order list', () => {
 });
 
 describe('paging quirks', () => {
-  it('load more switches the footer off while it runs and leaves it off after a failure', async () => {
+  it.each(NAMES)('%s offers a further page that did not come again, and asks for it once more', async (name) => {
+    const { f, ctrl, path } = await shown(name);
+    ctrl.loadMore();
+    expect(ctrl.haveMessage).toBe(name === 'daifukuan' ? 1 : 0);
+    await f.pending(path).fail();
+    expect([ctrl.haveMessage, f.loading.visible, ctrl.pageIndex, ctrl.list.length]).toEqual([1, false, 1, 5]);
+    ctrl.loadMore();
+    expect(f.pending(path).params?.pageIndex).toBe(2);
+    await f.pending(path).reply({ state: 1, list: orders(5, { id: 9 }) });
+    expect([ctrl.list.length, ctrl.pageIndex]).toEqual([10, 2]);
+    ctrl.loadMore();
+    await f.pending(path).reply({ state: 0 });
+    expect([ctrl.haveMessage, ctrl.pageIndex]).toEqual([0, 3]);
+  });
+
+  it('a further page failing after a pull-to-refresh began changes nothing', async () => {
     const { f, ctrl, path } = await shown('order');
     ctrl.loadMore();
-    expect(ctrl.haveMessage).toBe(0);
-    await f.pending(path).fail();
-    expect([ctrl.haveMessage, f.loading.visible, ctrl.pageIndex]).toEqual([0, false, 2]);
+    ctrl.refresh();
+    const [more, refresh] = f.to(path).slice(1);
+    await more?.fail();
+    expect([ctrl.pageIndex, ctrl.haveMessage]).toEqual([1, 0]);
+    await refresh?.reply({ state: 1, list: orders(2) });
+    expect([ctrl.pageIndex, ctrl.haveMessage, ctrl.list.length]).toEqual([1, 0, 2]);
   });
 
   it('the pending-payment list keeps its footer while loading and closes the panel', async () => {

@@ -29,23 +29,60 @@ describe('home tab entry', () => {
     expect(f.loading.visible).toBe(false);
   });
 
+  const DETAIL = '/promotion/selectById';
+  const running = { state: 1, list: [{ id: 2, promotionState: 1 }] };
+  /** Answers every entry request but `held`, which never comes back. */
+  async function allBut(f: ReturnType<typeof fakeContext>, held: string) {
+    const answers: [string, unknown][] = [
+      [STYLES, { state: 1, list: [style(1), style(2)] }],
+      [PROMOTIONS, running],
+      [DETAIL, { promotion: { id: 2, promotionInfo: 'p2.png' } }],
+      [PAGE, { state: 1, list: goodsPage(5) }],
+    ];
+    for (const [path, reply] of answers) {
+      if (path !== held && f.to(path).length) await f.pending(path).reply(reply as never);
+    }
+  }
+
   it.each([
-    [STYLES, 'reply', PROMOTIONS, 'reply'],
-    [PROMOTIONS, 'reply', STYLES, 'fail'],
-    [STYLES, 'fail', PROMOTIONS, 'fail'],
-  ] as const)(
-    'holds the goods back until what stands above them is settled: %s %s, then %s %s',
-    async (first, a, second, b) => {
-      const { f, ctrl } = home();
-      await f.pending(PAGE).reply({ state: 1, list: [] });
-      const answer = (path: string, how: 'reply' | 'fail') =>
-        how === 'reply' ? f.pending(path).reply({ state: 1, list: [] }) : f.pending(path).fail();
-      await answer(first, a);
-      expect(ctrl.headSettled).toBe(false);
-      await answer(second, b);
-      expect(ctrl.headSettled).toBe(true);
-    },
-  );
+    [STYLES, { styles: 0, banner: 1, picture: true, goods: 5 }],
+    [PROMOTIONS, { styles: 2, banner: 0, picture: false, goods: 5 }],
+    [DETAIL, { styles: 2, banner: 1, picture: false, goods: 5 }],
+    [PAGE, { styles: 2, banner: 1, picture: true, goods: 0 }],
+  ])('fills each region from its own reply while %s never answers', async (held, shown) => {
+    const { f, ctrl } = home();
+    await allBut(f, held);
+    expect({
+      styles: ctrl.styles.length,
+      banner: ctrl.bannerFlag,
+      picture: ctrl.promotion?.promotionInfo === 'p2.png',
+      goods: ctrl.goodsList.length,
+    }).toEqual(shown);
+    expect(f.loading.visible).toBe(false);
+    expect(ctrl.stylesSettled).toBe(held !== STYLES);
+    expect(ctrl.promotionSettled).toBe(held !== PROMOTIONS && held !== DETAIL);
+  });
+
+  it.each([
+    ['no running promotion', { state: 1, list: [] }, 'reply'],
+    ['a failing state', { state: 0 }, 'reply'],
+    ['a transport failure', null, 'fail'],
+  ] as const)('settles the banner at once with %s', async (_name, reply, how) => {
+    const { f, ctrl } = home();
+    await (how === 'fail' ? f.pending(PROMOTIONS).fail() : f.pending(PROMOTIONS).reply(reply ?? {}));
+    expect(ctrl.promotionSettled).toBe(true);
+    expect(ctrl.bannerFlag).toBe(0);
+  });
+
+  it('settles the banner once the detail fails', async () => {
+    const { f, ctrl } = home();
+    await f.pending(PROMOTIONS).reply(running);
+    expect(ctrl.promotionSettled).toBe(false);
+    await f.pending(DETAIL).fail();
+    expect(ctrl.promotionSettled).toBe(true);
+    expect(ctrl.bannerFlag).toBe(1);
+    expect(ctrl.promotion).toBeNull();
+  });
 
   it('shows the first eight categories whatever the state, none for a null list', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => style(i + 1));
@@ -108,7 +145,7 @@ describe('goods paging', () => {
     expect(f.loading.visible).toBe(false);
   });
 
-  it('appends further pages, and the page number stays raised after a failure', async () => {
+  it('appends further pages, and asks again for one that did not come', async () => {
     const { f, ctrl } = home();
     const first = goodsPage(5);
     await f.pending(PAGE).reply({ state: 1, list: first });
@@ -116,13 +153,13 @@ describe('goods paging', () => {
     ctrl.loadMore();
     expect(f.loading.visible).toBe(true);
     await f.pending(PAGE).fail();
-    expect(ctrl.pageIndex).toBe(2);
+    expect([ctrl.pageIndex, ctrl.haveMessage, f.loading.visible]).toEqual([1, 1, false]);
 
     ctrl.loadMore();
-    const third = goodsPage(2);
-    await f.pending(PAGE).reply({ state: 1, list: third });
-    expect(f.to(PAGE).map((s) => s.params?.pageIndex)).toEqual([1, 2, 3]);
-    expect(ctrl.goodsList).toEqual([...first, ...third]);
+    const second = goodsPage(2);
+    await f.pending(PAGE).reply({ state: 1, list: second });
+    expect(f.to(PAGE).map((s) => s.params?.pageIndex)).toEqual([1, 2, 2]);
+    expect(ctrl.goodsList).toEqual([...first, ...second]);
     expect(ctrl.haveMessage).toBe(0);
   });
 
@@ -194,21 +231,4 @@ describe('category tab entry', () => {
     expect(failing.styles).toEqual([]);
     expect(g.loading.visible).toBe(false);
   });
-});
-
-describe('home tab head', () => {
-  it.each(['reply', 'fail'] as const)(
-    'with a running promotion, shows the head once its detail has come too (%s)',
-    async (how) => {
-      const f = fakeContext({ stored: { userId: '7' } });
-      const ctrl = new ShopIndexCtrl(f.ctx);
-      ctrl.enter();
-      await f.pending('/goodsStyle/selectGoodsStyleAll').reply({ state: 1, list: [] });
-      await f.pending('/promotion/selectAll').reply({ state: 1, list: [{ id: 2, promotionState: 1 }] });
-      expect(ctrl.headSettled).toBe(false);
-      const detail = f.pending('/promotion/selectById');
-      await (how === 'reply' ? detail.reply({ state: 1, promotion: { id: 2 } }) : detail.fail());
-      expect(ctrl.headSettled).toBe(true);
-    },
-  );
 });

@@ -190,13 +190,20 @@ describe('the history and the detail', () => {
         { id: 1, state: 1, proxyType: 2, applyState: 0 },
         { id: 2, state: 3, proxyType: 3, applyState: 1 },
         { id: 3, state: 2, proxyType: 4, applyState: 2 },
+        { id: 4, state: 3, proxyType: 0, applyState: 2 },
+        { id: 5, state: 2, proxyType: '1', applyState: 0 },
+        { id: 6, state: 1, proxyType: 0, applyState: 1 },
       ],
     });
     expect(ctrl.empty).toBe(false);
+    // The column names only the levels an application can ask for: level 0 is left blank.
     expect(ctrl.rows.map((u) => [ctrl.level(u), ctrl.status(u)])).toEqual([
       ['--', '申请中'],
       ['创始人', '已处理'],
       ['', '已驳回'],
+      ['', '已驳回'],
+      ['入门级', '申请中'],
+      ['--', '已处理'],
     ]);
     ctrl.open(ctrl.rows[1]!);
     expect(f.lastNav()).toEqual({ state: 'upgradeDetail', params: { id: 2 } });
@@ -208,6 +215,14 @@ describe('the history and the detail', () => {
     ctrl.enter();
     await f.pending('/upgrade/selectUpgradeAllById').reply(reply);
     expect(ctrl.empty).toBe(true);
+  });
+
+  it('the detail still names level 0, which the history leaves blank', async () => {
+    const f = fakeContext({ params: { id: 4 } });
+    const ctrl = new upgradeDetailCtl(f.ctx);
+    ctrl.enter();
+    await f.pending('/upgrade/selectByPrimaryKey').reply({ upgrade: { originalType: 0, proxyType: 0, state: 3 } });
+    expect(ctrl.rows.find((r) => r.label === '升至级别')?.value).toBe('会员');
   });
 
   it('shows a rejected difference application', async () => {

@@ -1,4 +1,4 @@
-import { dialog, login, MEMBERS, open, setVersionLine } from '../shop';
+import { dialog, login, MEMBERS, open, PASSWORD, setVersionLine } from '../shop';
 import { expect, test } from '../test';
 
 test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
@@ -22,6 +22,17 @@ test('the login form checks its fields in order', async ({ page }) => {
   await page.getByPlaceholder('请 输 入 用 户 名').fill(MEMBERS.founder);
   await page.getByRole('button', { name: '登陆' }).click();
   await expect(dialog(page)).toContainText('请输入密码');
+});
+
+test('Enter in the password field logs in as 登陆 would', async ({ page }) => {
+  await open(page, '/login');
+  await page.getByPlaceholder('请 输 入 用 户 名').fill(MEMBERS.founder);
+  await page.getByPlaceholder('请 输 入 用 户 名').press('Enter');
+  await expect(dialog(page)).toContainText('请输入密码');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await page.getByPlaceholder('请 输 入 登 陆 密 码').fill(PASSWORD);
+  await page.getByPlaceholder('请 输 入 登 陆 密 码').press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/shopIndex$/);
 });
 
 test.describe('an outdated client', () => {

@@ -169,3 +169,35 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   await expect(entries.nth(1)).toContainText(events[0][1]);
   await expect(page.getByText('ZT2026123100088')).toBeVisible();
 });
+
+test('a demo order shows its transfer receipt in the drawer, and an application its receipt to the member', async ({
+  page,
+  browser,
+  baseURL,
+}, testInfo) => {
+  const desk = await openConsole(browser, baseURL ?? '');
+  await desk.getByRole('menuitem', { name: '订单管理' }).click();
+  await desk.getByRole('tab', { name: '待确认收款' }).click();
+  const row = desk.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: '王五' }).first();
+  const orderNumber = (await row.getByRole('button', { name: /^\d{22}$/ }).textContent())?.trim() ?? '';
+  await row.getByRole('button', { name: orderNumber }).click();
+  const drawer = desk.getByRole('dialog', { name: `订单 ${orderNumber}` });
+  const voucher = drawer.getByRole('img', { name: '转账凭证' });
+  await expect(voucher).toHaveAttribute('src', /\/receipt-(bank|alipay)-\d+\.svg$/);
+  await expect.poll(() => voucher.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const receipt = await desk.request.get(String(await voucher.getAttribute('src')));
+  // the receipt names the payer the drawer shows
+  const payer =
+    (await drawer.locator('.detail__transfer-facts .el-descriptions__content').first().textContent())?.trim() ?? '';
+  expect(await receipt.text()).toContain(`>${payer}<`);
+  await drawer.locator('.detail__voucher').scrollIntoViewIfNeeded();
+  await desk.screenshot({ path: testInfo.outputPath('drawer-voucher.png') });
+
+  await login(page, MEMBERS.distributor);
+  await page.goto('./#/upgradeRecord');
+  await page.getByRole('button', { name: '详情' }).first().click();
+  const photo = page.getByRole('img', { name: '汇款凭证' });
+  await expect(photo).toHaveAttribute('src', /\/receipt-upgrade-\d+\.svg$/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('application-voucher.png'), fullPage: true });
+});

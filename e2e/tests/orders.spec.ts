@@ -144,3 +144,29 @@ test('delete an unpaid order', async ({ page }) => {
   await expect(page.getByText('暂无更多数据')).toBeVisible();
   await expect(cards).toHaveCount(0);
 });
+
+test('a further page the shop did not answer is offered again, and the next tap brings it', async ({ page }) => {
+  await login(page, MEMBERS.entry); // wangwu: more than five orders, two pages
+  // The first request for page 2 is lost on the way; later ones go through.
+  let lost = 0;
+  await page.route(/\/orderInfo\/selectByUserIdAndONumber\?.*pageIndex=2/, (route) =>
+    lost++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await openOrders(page, '全部订单');
+  const cards = page.locator('.order-card');
+  await expect(cards).toHaveCount(5);
+  const more = page.getByRole('button', { name: '点击加载更多' });
+  await more.click();
+  await expect.poll(() => lost).toBe(1);
+  await expect(more).toBeVisible();
+  await expect(page.getByText('暂无更多数据')).toHaveCount(0);
+  await expect(cards).toHaveCount(5);
+
+  const asked = page.waitForResponse((r) => r.url().includes('/orderInfo/selectByUserIdAndONumber'));
+  await more.click();
+  const reply = await asked;
+  expect(new URL(reply.url()).searchParams.get('pageIndex')).toBe('2');
+  const second = ((await reply.json()) as { list: unknown[] }).list.length;
+  expect(second).toBeGreaterThan(0);
+  await expect(cards).toHaveCount(5 + second);
+});

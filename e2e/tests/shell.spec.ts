@@ -42,6 +42,48 @@ test.describe('home and category tabs', () => {
   });
 });
 
+test.describe('the home tab draws each region from its own reply', () => {
+  /** Holds every request to an operation of the shop without an answer, the start-up script's too. */
+  const hang = (page: import('@playwright/test').Page, path: string) =>
+    page.route(new RegExp(`/OrvikPlatform/dm${path}(\\?|$)`), () => {});
+  const tiles = (page: import('@playwright/test').Page) => page.locator('.category-grid__tile');
+  const banner = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '活动' });
+  const rows = (page: import('@playwright/test').Page) => page.locator('.goods-row');
+
+  for (const path of ['/promotion/selectAll', '/promotion/selectById']) {
+    test(`the categories and the goods while ${path} does not answer`, async ({ page }) => {
+      await hang(page, path);
+      await open(page);
+      await expect(tiles(page)).toHaveCount(8);
+      await expect(rows(page)).toHaveCount(5);
+      await expect(page.locator('#boot-shell')).toHaveCount(0);
+      // without the list there is no banner; without the detail its place holds no picture
+      if (path === '/promotion/selectAll') await expect(banner(page)).toHaveCount(0);
+      else await expect(banner(page).locator('img')).toHaveCount(0);
+    });
+  }
+
+  test('the categories and the banner while the goods page does not answer', async ({ page }) => {
+    await hang(page, '/goodsInfo/goodsInfoPage');
+    await open(page);
+    await expect(tiles(page)).toHaveCount(8);
+    await expect(banner(page).locator('img')).toHaveJSProperty('complete', true);
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(tiles(page).first()).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.getByText(/点击加载更多|暂无更多数据/)).toHaveCount(0);
+  });
+
+  test('the banner and the goods while the categories do not answer', async ({ page }) => {
+    await hang(page, '/goodsStyle/selectGoodsStyleAll');
+    await open(page);
+    await expect(banner(page).locator('img')).toHaveJSProperty('complete', true);
+    await expect(rows(page)).toHaveCount(5);
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(0);
+  });
+});
+
 test.describe('navigation', () => {
   test('the back key asks to leave, and 取消 stays', async ({ page }) => {
     await open(page);

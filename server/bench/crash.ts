@@ -618,7 +618,7 @@ async function main(): Promise<void> {
   const setup = open();
   await migrate(setup);
   await seedIfEmpty(setup, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, setup);
   await setup
     .updateTable('member')
     .set({ walletCents: TOP_UP_CENTS })

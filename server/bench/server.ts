@@ -3,8 +3,9 @@
  *
  *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
  *
- * (a) The goods page of the shop against a bare Fastify route that runs the same query as a raw prepared
- *     statement on the same database file; each server in a child process of its own (one CPU each).
+ * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
+ *     against a bare Fastify route that runs the same query as a raw prepared statement on the same database file;
+ *     each server in a child process of its own, pinned to a core of its own where `taskset` is there.
  * (b) Page 1 against page 1000 of the goods list through the repository, on a database of 100,000 goods.
  * (c) Page 1 against page 100 of a member's order lists (all orders, one state list) through the repository,
  *     lines included, on a database of BENCH_ORDERS orders (1,000,000) spread over BENCH_MEMBERS members (10,000).
@@ -16,6 +17,7 @@
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
  */
 import { type ChildProcess, fork } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,9 +32,12 @@ import { GROUP, type ListGroup, ORDER_PAGE_SIZE } from '../src/db/repos/orders.j
 import { DEMO_PASSWORD, demoMembers } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import { yuan } from '../src/format.js';
+import { backgroundStdout } from '../src/plugins/logging.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
 
 const PAGE_SIZE = 5;
+/** the shop as shipped against the bare twin, goods page */
+const GOAL_SHOP = 0.9;
 const GOODS_PAGE = `${paths.api}/goodsInfo/goodsInfoPage`;
 // short rounds, alternating: a neighbour's load then hits both servers alike
 const seconds = Number(process.env.BENCH_SECONDS || 4);
@@ -66,7 +71,7 @@ async function serveLoginShop(dataDir: string): Promise<number> {
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   const app = await build({ settings, db, log: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return portOf(app.server.address());
@@ -74,7 +79,13 @@ async function serveLoginShop(dataDir: string): Promise<number> {
 
 async function serveShop(dataDir: string): Promise<number> {
   const settings = benchSettings(dataDir);
-  const app = await build({ settings, db: openDatabase(settings.dbFile), log: false });
+  // logging as `npm start` runs the shop: its level, written in the background to stdout, which the driver drains
+  const log = backgroundStdout();
+  const app = await build({
+    settings,
+    db: openDatabase(settings.dbFile),
+    log: { level: settings.logLevel, stream: log.stream },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return portOf(app.server.address());
 }
@@ -151,12 +162,34 @@ interface Server {
   child: ChildProcess;
 }
 
-function start(name: 'shop' | 'bare' | 'logins', dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  // the child inherits this process's loader flags, so it runs the TypeScript source too
+/** `taskset`, when the machine has it and enough cores to give each server one of its own. */
+const TASKSET = (() => {
+  if (os.availableParallelism() < 4) return undefined;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, 'taskset');
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+})();
+
+function start(
+  name: 'shop' | 'bare' | 'logins',
+  dataDir: string,
+  core?: number,
+  env: Record<string, string> = {},
+): Promise<Server> {
+  // the child inherits this process's loader flags, so it runs the TypeScript source too; stdout is the shop's
+  // log, read and dropped as a log collector would take it
+  const pinned =
+    TASKSET && core !== undefined
+      ? { execPath: TASKSET, execArgv: ['-c', String(core), process.execPath, ...process.execArgv] }
+      : {};
   const child = fork(fileURLToPath(import.meta.url), [name, dataDir], {
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
+    ...pinned,
   });
+  child.stdout?.resume();
   return new Promise((resolve, reject) => {
     child.once('message', (message: { port: number }) =>
       resolve({ name, url: `http://127.0.0.1:${message.port}${GOODS_PAGE}?pageIndex=1`, child }),
@@ -197,10 +230,13 @@ async function throughput(dir: string): Promise<boolean> {
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   await db.destroy();
 
-  const servers = await Promise.all([start('shop', dataDir), start('bare', dataDir)]);
+  // the servers on the last two cores, the load generator on the others
+  const cores = os.availableParallelism();
+  const servers = await Promise.all([start('shop', dataDir, cores - 1), start('bare', dataDir, cores - 2)]);
+  if (TASKSET) console.log(`    servers pinned to cores ${cores - 1} and ${cores - 2}`);
   try {
     const [shop, bare] = servers as [Server, Server];
     const [shopBody, bareBody] = await Promise.all([post(shop.url), post(bare.url)]);
@@ -216,23 +252,28 @@ async function throughput(dir: string): Promise<boolean> {
         console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
       }
     }
+    const range = (values: number[], digits = 0) =>
+      `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
     const summary = (s: Server) => {
       const list = figures.get(s) ?? [];
-      return { rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length, p99: Math.max(...list.map((f) => f.p99)) };
+      return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms`;
     };
-    const a = summary(shop);
-    const b = summary(bare);
     // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
     const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
     const ratio = median(pairs);
+    console.log(`    median (range): shop ${summary(shop)}; bare ${summary(bare)}`);
+    // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
+    const noisy = pairs.flatMap((r, i) => {
+      const before = pairs[i - 1];
+      return before !== undefined && (r / before < 0.5 || r / before > 1.5) ? [i + 1] : [];
+    });
     console.log(
-      `    shop ${a.rps.toFixed(0)} requests/s (p99 ${a.p99} ms), bare ${b.rps.toFixed(0)} requests/s (p99 ${b.p99} ms)`,
+      `    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
     );
-    console.log(`    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}`);
-    console.log(
-      `    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= 0.80) ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
-    );
-    return ratio >= 0.8;
+    // a disturbed run says so instead of claiming the goal
+    const verdict = noisy.length ? 'NOISE: run again on a quiet machine' : ratio >= GOAL_SHOP ? 'met' : 'MISSED';
+    console.log(`    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= ${GOAL_SHOP.toFixed(2)}) ${verdict}`);
+    return verdict === 'met';
   } finally {
     for (const s of servers) s.child.kill();
   }
@@ -268,7 +309,9 @@ function fillGoods(file: string, count: number): void {
 
 function median(list: number[]): number {
   const sorted = [...list].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const m = Math.floor(sorted.length / 2);
+  if (sorted.length % 2) return sorted[m] ?? Number.NaN;
+  return ((sorted[m - 1] ?? Number.NaN) + (sorted[m] ?? Number.NaN)) / 2;
 }
 
 async function paging(dir: string): Promise<boolean> {
@@ -559,7 +602,7 @@ async function loginFlood(dir: string): Promise<boolean> {
     ['unbounded (PASSWORD_CHECKS=16)', { PASSWORD_CHECKS: '16', PASSWORD_CHECKS_QUEUED: '10000' }],
   ] as const) {
     const dataDir = path.join(dir, `logins-${name.split(' ')[0]}`);
-    const server = await start('logins', dataDir, env);
+    const server = await start('logins', dataDir, undefined, env);
     const origin = new URL(server.url).origin;
     const targets = [
       ['GET /', `${origin}/`, 'GET'],

@@ -51,7 +51,7 @@ const db = settings.databaseUrl
 const { seeded, firstAdmin } = await (async () => {
   await migrate(db);
   const seeded = await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   return { seeded, firstAdmin: await ensureFirstAdmin(createRepos(db), settings) };
 })().catch((err) => refuseStart(err, db));
 

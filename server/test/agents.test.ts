@@ -336,7 +336,7 @@ describe('upgrade applications', () => {
     ['no voucher', { state: 1, upgradeYear: '1', remittanceInfo: '' }, '请上传凭证！'],
     [
       'a voucher of the seed, not uploaded by the member',
-      { state: 1, upgradeYear: '1', remittanceInfo: 'voucher-1.svg' },
+      { state: 1, upgradeYear: '1', remittanceInfo: 'receipt-upgrade-1.svg' },
       '请上传凭证！',
     ],
   ])('%s', async (_case, fields, refusal) => {

@@ -48,7 +48,7 @@ async function shopOnDisk(dataDir: string) {
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   const app = await buildApp({ settings, db, log: false });
   await app.ready();
   closing.push(() => app.close());

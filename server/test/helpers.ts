@@ -132,7 +132,7 @@ export async function build(
   const fresh = options.sameDatabaseAs ? undefined : await freshDatabase();
   const db = fresh?.db ?? options.sameDatabaseAs!.reopen();
   if (fresh) await seedIfEmpty(db, settings);
-  await ensureFiles(settings);
+  await ensureFiles(settings, db);
   const app = await buildApp({
     settings,
     db,

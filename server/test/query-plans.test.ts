@@ -158,8 +158,8 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
     ["the console: a member's orders", (r) => r.consoleMembers.ordersOf(wangwu, 1), 'order_info_member_created'],
     ['the console: waiting reset requests', (r) => r.consoleMembers.resets(false, 1), 'password_reset_outbox_waiting'],
     ['the console: delivered reset requests', (r) => r.consoleMembers.resets(true, 1), 'password_reset_outbox_waiting'],
-    ['the console: withdrawals to review', (r) => r.consoleMoney.withdrawals(1, 1), 'withdraw_state_order'],
-    ['the console: reviewed withdrawals', (r) => r.consoleMoney.withdrawals(2, 2), 'withdraw_state_order'],
+    ['the console: withdrawals to review', (r) => r.consoleMoney.withdrawals({ state: 1 }, 1), 'withdraw_state_order'],
+    ['the console: reviewed withdrawals', (r) => r.consoleMoney.withdrawals({ state: 2 }, 2), 'withdraw_state_order'],
     [
       'the console: dividends of a state',
       (r) => r.consoleMoney.dividends({ state: 3 }, 1),
@@ -170,6 +170,31 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
       (r) => r.consoleMoney.dividends({ state: 3, year: 2025, month: 8 }, 1),
       'user_sales_volume_state_month',
     ],
+    [
+      'the console: orders by amount',
+      (r) => r.ordersAdmin.page({}, 2, 10, { by: 'actualCents', dir: 'desc' }),
+      'order_info_amount',
+    ],
+    [
+      'the console: a state by amount',
+      (r) => r.ordersAdmin.page({ state: 2 }, 1, 20, { by: 'actualCents', dir: 'asc' }),
+      'order_info_state_amount',
+    ],
+    ['the console: the count of each state', (r) => r.ordersAdmin.stateCounts({}), 'order_info_state'],
+    ['the console: every withdrawal, newest first', (r) => r.consoleMoney.withdrawals({}, 1), 'withdraw_begin'],
+    [
+      'the console: withdrawals of a state in days',
+      (r) => r.consoleMoney.withdrawals({ state: 2, startDate: '2025-09-01', endDate: '2025-12-31' }, 1),
+      'withdraw_state_begin',
+    ],
+    [
+      'the console: dividends of a state, newest first',
+      (r) => r.consoleMoney.dividends({ state: 1 }, 1),
+      'user_sales_volume_state_begin',
+    ],
+    ['the console: the audit log of an action', (r) => r.audit.page({ action: 'staff.login' }, 30), 'audit_log_action'],
+    ['the console: the audit log of an object', (r) => r.audit.page({ target: 'order:4' }, 30), 'audit_log_target'],
+    ['the console: the audit log of a staff member', (r) => r.audit.page({ staffId: 1 }, 30), 'audit_log_staff'],
     ['the console: pending applications', (r) => r.consoleMoney.upgrades('pending', 1), 'upgrade_status_order'],
     ['the console: decided applications', (r) => r.consoleMoney.upgrades('approved', 1), 'upgrade_status_order'],
   ])('%s: an index serves filter and order', async (_list, work, index) => {
@@ -182,6 +207,31 @@ describe.skipIf(TEST_DATABASE_URL !== '')('list query plans', () => {
       ).toEqual([]);
     }
     expect(plans.flatMap((p) => p.plan).join('\n')).toContain(index);
+  });
+
+  it.each([
+    [
+      'sales by day',
+      (r: Repos) => r.consoleDashboard.salesByDay('2025-12-01'),
+      'COVERING INDEX order_info_state_sales',
+    ],
+    [
+      'sales by month',
+      (r: Repos) => r.consoleDashboard.salesByMonth('2025-01-01'),
+      'COVERING INDEX order_info_state_sales',
+    ],
+    ['new members by day', (r: Repos) => r.consoleDashboard.newMembersByDay('2025-12-01'), 'member_created'],
+    [
+      'the best sellers',
+      (r: Repos) => r.consoleDashboard.bestSellers('2025-12-01'),
+      'COVERING INDEX order_info_state_',
+    ],
+  ])('the dashboard: %s reads a range of an index, whatever the size of the shop', async (_what, work, index) => {
+    const plans = await plansOf(work);
+    const lines = plans.flatMap((p) => p.plan);
+    // the days found are grouped (a small sort), but no table is read whole
+    expect(lines.filter((line) => /^SCAN (?!CONSTANT ROW)\S+$/.test(line))).toEqual([]);
+    expect(lines.join('\n')).toContain(index);
   });
 
   it('finds a goods item by its key', async () => {

@@ -320,15 +320,46 @@ describe('withdrawals and dividends', () => {
     expect(await wallet(shop)).toBe(before + row.moneyCents);
   });
 
-  it('lists the withdrawals to review oldest first, with the full card number for paying', async () => {
+  it('lists the withdrawals newest first by the day asked, with the full card number and the sums', async () => {
     const shop = await build();
     const { finance } = await staffOf(shop);
-    const { list } = (await finance.call('GET', '/withdrawals', { query: { state: '1' } })).json();
+    const reply = (await finance.call('GET', '/withdrawals', { query: { state: '1' } })).json();
+    const { list } = reply;
     expect(list.map((w: { state: number }) => w.state)).toEqual([1, 1, 1]);
-    expect(list.map((w: { id: number }) => w.id)).toEqual(
-      [...list.map((w: { id: number }) => w.id)].sort((a, b) => a - b),
-    );
+    const days = list.map((w: { beginDate: string }) => w.beginDate);
+    expect(days).toEqual([...days].sort().reverse());
     expect(list[0].bankNumber).toMatch(/^\d+$/);
+    const sum = list.reduce((s: number, w: { moneyCents: number }) => s + w.moneyCents, 0);
+    expect(reply).toMatchObject({ total: 3, sumCents: sum, pageSumCents: sum, more: false });
+  });
+
+  it('sums every matching withdrawal, not only the page, within the days asked', async () => {
+    const shop = await build();
+    const { finance } = await staffOf(shop);
+    const all = await shop.db.selectFrom('withdraw').select(['moneyCents', 'beginDate']).execute();
+    const december = all.filter((w) => w.beginDate.startsWith('2025-12'));
+    const reply = (
+      await finance.call('GET', '/withdrawals', {
+        query: { startDate: '2025-12-01', endDate: '2025-12-31', pageSize: '10' },
+      })
+    ).json();
+    expect(reply.total).toBe(december.length);
+    expect(reply.sumCents).toBe(december.reduce((s, w) => s + w.moneyCents, 0));
+    const refused = await finance.call('GET', '/withdrawals', {
+      query: { startDate: '2025-12-31', endDate: '2025-12-01' },
+    });
+    expect(refused.statusCode).toBe(400);
+  });
+
+  it('lists dividends with the sum of all matching, newest application first', async () => {
+    const shop = await build();
+    const { finance } = await staffOf(shop);
+    const reply = (await finance.call('GET', '/dividends')).json();
+    const applied = await shop.db.selectFrom('userSalesVolume').select('bonusCents').where('state', '>', 0).execute();
+    expect(reply.total).toBe(applied.length);
+    expect(reply.sumCents).toBe(applied.reduce((s, d) => s + d.bonusCents, 0));
+    const days = reply.list.map((d: { beginDate: string }) => d.beginDate);
+    expect(days).toEqual([...days].sort().reverse());
   });
 
   it.each([

@@ -82,12 +82,19 @@ interface Ran {
   stderr: string;
 }
 
-function run(file: string, args: string[], env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
+async function run(file: string, args: string[], env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
+  // a port of its own, so a shop already running on this machine cannot decide the case
+  const port = String(await freePort());
   return new Promise<Ran>((resolve) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', file, ...args],
-      { cwd: serverDir, env: { PATH: process.env.PATH, PASSWORD_COST: '1024', ...env }, timeout: 30_000, ...as },
+      {
+        cwd: serverDir,
+        env: { PATH: process.env.PATH, PASSWORD_COST: '1024', PORT: port, ...env },
+        timeout: 30_000,
+        ...as,
+      },
       (err, stdout, stderr) =>
         resolve({
           code: err ? ((err as { code?: number }).code ?? null) : 0,

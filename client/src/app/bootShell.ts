@@ -1,15 +1,42 @@
 /**
  * The start-up shell index.html draws (the home tab's bars) until the app has drawn its first screen. On the
- * home tab, public/boot.js may have drawn the tab's head into it too (the categories and the banner).
+ * home tab, public/boot.js may have drawn regions of the tab's head into it too, each as its answer came.
  */
 export const BOOT_SHELL_ID = 'boot-shell';
+
+/** Marks the shell as the app's: public/boot.js draws nothing more into it. */
+const TAKEN = 'data-taken';
+
+/** What the start-up script drew of the home tab's head. */
+export interface BootHead {
+  styles: boolean;
+  /** the banner's place, drawn once a running promotion was found */
+  banner: boolean;
+  /** the banner's picture, drawn once the promotion's detail came */
+  bannerPicture: boolean;
+}
 
 /** Takes the shell away; the screen drawn in the same turn shows in the same frame. */
 export function removeBootShell(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById(BOOT_SHELL_ID)?.remove();
 }
 
-/** Whether the shell shows the home tab's head, which stays until the tab has drawn its own. */
-export function bootShellShowsHead(doc: Document | undefined = globalThis.document): boolean {
-  return doc?.getElementById(BOOT_SHELL_ID)?.classList.contains('boot-shell--head') ?? false;
+/**
+ * The head the shell shows, fixed from the first call on (the start-up script then stops drawing), or null
+ * when there is no shell.
+ */
+export function takeBootShell(doc: Document | undefined = globalThis.document): BootHead | null {
+  const shell = doc?.getElementById(BOOT_SHELL_ID);
+  if (!shell) return null;
+  shell.setAttribute(TAKEN, '');
+  return {
+    styles: shell.querySelector('.shop__styles') !== null,
+    banner: shell.querySelector('.promotion-banner') !== null,
+    bannerPicture: shell.querySelector('.promotion-banner__pic') !== null,
+  };
+}
+
+/** Whether the shell shows any region of the home tab's head. */
+export function showsHead(head: BootHead | null): head is BootHead {
+  return head !== null && (head.styles || head.banner);
 }

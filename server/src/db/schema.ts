@@ -23,6 +23,8 @@ export interface MemberTable {
   agentCount: Generated<number>;
   /** the member's sales total; null while there are none */
   allSalesCents: number | null;
+  /** when the shop froze the member's login; null while it may log in */
+  loginFrozenAt: Generated<number | null>;
 }
 
 export interface SessionTable {

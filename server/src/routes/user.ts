@@ -138,7 +138,8 @@ export default async function userRoutes(app: FastifyInstance) {
       const matches = await checkAdmitted(admission, () =>
         member ? verifyPassword(password, member.passwordHash) : verifyNothing(password, settings.passwordCost),
       );
-      if (!member || !matches) {
+      // a login the shop froze answers as a wrong password, and counts as one
+      if (!member || !matches || member.loginFrozenAt !== null) {
         await admission.failed();
         return fail('账号或密码错误');
       }

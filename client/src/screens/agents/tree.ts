@@ -73,21 +73,24 @@ export abstract class TreeScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     const filter = load === 'entry' ? {} : this.searchValues();
-    this.ctx
-      .request('/user/selectByTreePath', { id: this.treeId as ParamValue, pageIndex: this.pageIndex, ...filter })
-      .then(
-        (reply) => {
-          ui.hideLoading();
-          this.takeUser(reply);
-          const ok = isState(reply, 1);
-          if (ok && Array.isArray(reply.list)) {
-            if (load === 'more') this.rows.push(...reply.list);
-            else this.rows = [...reply.list];
-          }
-          this.haveMessage = ok ? this.footerAfter(load, reply) : 0;
-        },
-        () => ui.hideLoading(),
-      );
+    const asked = this.pageIndex;
+    this.ctx.request('/user/selectByTreePath', { id: this.treeId as ParamValue, pageIndex: asked, ...filter }).then(
+      (reply) => {
+        ui.hideLoading();
+        this.takeUser(reply);
+        const ok = isState(reply, 1);
+        if (ok && Array.isArray(reply.list)) {
+          if (load === 'more') this.rows.push(...reply.list);
+          else this.rows = [...reply.list];
+        }
+        this.haveMessage = ok ? this.footerAfter(load, reply) : 0;
+      },
+      () => {
+        ui.hideLoading();
+        // A further page that did not come is asked for again by the next tap; the footer stays as it was.
+        if (load === 'more' && this.pageIndex === asked) this.pageIndex = asked - 1;
+      },
+    );
   }
 
   picture(row: Rec): string {

@@ -161,9 +161,13 @@ export class ApplyUpgradeCtrl {
   }
 }
 
-/** "--" for a renewal, else the name of the level applied for. */
-export function appliedLevel(u: Rec): string {
-  return codeIs(u.state, 1) ? '--' : levelName(u.proxyType);
+/**
+ * "--" for a renewal, else the name of the level applied for. The history's column names only the levels an
+ * application can ask for (1 to 3); the detail names level 0 too.
+ */
+export function appliedLevel(u: Rec, column = false): string {
+  if (codeIs(u.state, 1)) return '--';
+  return column && codeIs(u.proxyType, 0) ? '' : levelName(u.proxyType);
 }
 
 const STATUS = ['申请中', '已处理', '已驳回'];
@@ -195,7 +199,7 @@ export class UpgradeRecordCtrl {
   }
 
   level(u: Rec): string {
-    return appliedLevel(u);
+    return appliedLevel(u, true);
   }
 
   status(u: Rec): string {

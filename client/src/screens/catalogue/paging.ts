@@ -22,7 +22,7 @@ export abstract class PagedGoods {
   /** A goods row was tapped. */
   abstract openGoods(goods: Rec): void;
 
-  /** "点击加载更多": the number stays raised whatever the outcome, so a later tap asks for the next page. */
+  /** "点击加载更多": the next page; one that does not come is asked for again by the next tap. */
   loadMore(): void {
     this.ctx.ui.showLoading();
     this.pageIndex += 1;
@@ -31,9 +31,14 @@ export abstract class PagedGoods {
 
   protected requestPage(): void {
     const { path, filter } = this.pageRequest();
-    this.ctx.request(path, { ...filter, pageIndex: this.pageIndex }).then(
+    const asked = this.pageIndex;
+    this.ctx.request(path, { ...filter, pageIndex: asked }).then(
       (reply) => this.takePage(reply),
-      () => this.ctx.ui.hideLoading(),
+      () => {
+        this.ctx.ui.hideLoading();
+        // Back to the last page received: its goods are not lost to a shop that did not answer.
+        if (asked > 1 && this.pageIndex === asked) this.pageIndex = asked - 1;
+      },
     );
   }
 

@@ -20,39 +20,43 @@ export class ShopIndexCtrl extends PagedGoods {
   promotion: Rec | null = null;
   /** The search field; absent until something is typed. */
   word: string | undefined = undefined;
-  /**
-   * True once the categories and the promotions have been answered (or failed), and the running promotion's
-   * detail too when there is one: the card, the banner and the goods then show together, so nothing is ever
-   * pushed down, and the banner's picture (fetched ahead at start-up) is drawn with the first of them.
-   */
-  headSettled = false;
+  /** Set once the categories' reply (or its failure) has come. */
+  stylesSettled = false;
+  /** Set once nothing more is to come for the banner: no running promotion, or its detail answered or failed. */
+  promotionSettled = false;
 
   protected pageRequest(): { path: string; filter: Params } {
     return { path: '/goodsInfo/goodsInfoPage', filter: {} };
   }
 
+  /** Each region of the screen fills from its own reply as it comes; none waits for another. */
   enter(): void {
     const { ui } = this.ctx;
     const hide = () => ui.hideLoading();
-    let head = 2;
-    const headDone = () => {
-      hide();
-      if (--head === 0) this.headSettled = true;
-    };
     ui.showLoading();
+    const stylesDone = () => {
+      hide();
+      this.stylesSettled = true;
+    };
     this.ctx.request('/goodsStyle/selectGoodsStyleAll').then((reply) => {
       if (Array.isArray(reply.list)) this.styles.push(...(reply.list as Rec[]).slice(0, HOME_STYLES));
-      headDone();
-    }, headDone);
-    this.ctx.request('/promotion/selectAll').then((reply) => {
-      const running = isState(reply, 1) ? runningPromotion(reply.list) : undefined;
-      if (!running) {
-        headDone();
-        return;
-      }
-      hide();
-      this.showPromotion(running, headDone);
-    }, headDone);
+      stylesDone();
+    }, stylesDone);
+    const promotionDone = () => {
+      this.promotionSettled = true;
+    };
+    this.ctx.request('/promotion/selectAll').then(
+      (reply) => {
+        const running = isState(reply, 1) ? runningPromotion(reply.list) : undefined;
+        hide();
+        if (running) this.showPromotion(running, promotionDone);
+        else promotionDone();
+      },
+      () => {
+        hide();
+        promotionDone();
+      },
+    );
     runAgreementCheck(this.ctx, hide);
     this.requestPage();
   }

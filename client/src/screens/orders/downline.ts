@@ -70,15 +70,20 @@ export class DownlineOrderList extends PagedOrders {
 
   loadMore(): void {
     const { ui } = this.ctx;
+    const footer = this.haveMessage;
     if (!this.twin.moreKeepsFooter) this.haveMessage = 0;
     ui.showLoading();
     this.pageIndex += 1;
-    this.send(this.pageIndex, this.twin.search).then(
+    const asked = this.pageIndex;
+    this.send(asked, this.twin.search).then(
       (reply) => {
         this.takeNextPage(reply, this.twin.moreCollapsesAll);
         ui.hideLoading();
       },
-      () => ui.hideLoading(),
+      () => {
+        ui.hideLoading();
+        this.furtherPageFailed(asked, footer);
+      },
     );
   }
 

@@ -271,16 +271,21 @@ export class OrderListScreen extends PagedOrders {
 
   loadMore(): void {
     const { ui } = this.ctx;
+    const footer = this.haveMessage;
     if (this.kind.moreKeepsFooter) this.panelOpen = false;
     else this.haveMessage = 0;
     ui.showLoading();
     this.pageIndex += 1;
-    this.send(this.pageIndex, this.currentSearch(), this.kind.search).then(
+    const asked = this.pageIndex;
+    this.send(asked, this.currentSearch(), this.kind.search).then(
       (reply) => {
         this.takeNextPage(reply, this.kind.moreCollapsesAll);
         ui.hideLoading();
       },
-      () => ui.hideLoading(),
+      () => {
+        ui.hideLoading();
+        this.furtherPageFailed(asked, footer);
+      },
     );
   }
 

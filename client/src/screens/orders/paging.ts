@@ -55,6 +55,17 @@ export abstract class PagedOrders {
     this.haveMessage = ok && (rule === 'state' || page.length >= rule) ? 1 : 0;
   }
 
+  /**
+   * A further page that failed in transport is not the end of the list: the footer offers it again as it did
+   * before the tap, and the page number goes back to the last page received, so the next tap asks for it again.
+   * Nothing changes when another load has started meanwhile.
+   */
+  protected furtherPageFailed(asked: number, footerBefore: number | null): void {
+    if (this.pageIndex !== asked) return;
+    this.pageIndex = asked - 1;
+    this.haveMessage = footerBefore;
+  }
+
   /** The card's chevron: shows or folds its goods lines. */
   toggle(order: Rec): void {
     order.op = !order.op;

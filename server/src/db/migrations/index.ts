@@ -12,6 +12,7 @@ import { consoleMembersMoney } from './0009_console_members_money.js';
 import { orderHandling } from './0010_order_handling.js';
 import { serverKeysMemberPhoto } from './20261231T2355_server_keys_member_photo.js';
 import { auditLogAppendOnly } from './20261231T2356_audit_log_append_only.js';
+import { consoleOperations } from './20270101T1000_console_operations.js';
 
 /*
  * The shop's schema, one module per migration, applied at every start.
@@ -42,6 +43,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_order_handling': orderHandling,
   '20261231T2355_server_keys_member_photo': serverKeysMemberPhoto,
   '20261231T2356_audit_log_append_only': auditLogAppendOnly,
+  '20270101T1000_console_operations': consoleOperations,
 };
 
 function migrator(db: Kysely<any>, schema: string | undefined, known: Readonly<Record<string, Migration>>) {

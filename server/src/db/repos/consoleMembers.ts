@@ -29,31 +29,83 @@ export type ResetRequest = Selectable<PasswordResetOutboxTable> & { username: st
 
 /** The staff console's reads of members: the tree, the search, a member's orders, the reset outbox. */
 export function consoleMembersRepo(db: DB) {
+  function membersOf(parentId: number | null, search: MemberSearch) {
+    let query = db.selectFrom('member').selectAll();
+    const { name, phone } = search;
+    if (name || phone) {
+      if (name) {
+        const pattern = `%${escapeLike(name)}%`;
+        query = query.where((eb) =>
+          eb.or([likeAnyCase(db, eb.ref('username'), pattern), likeAnyCase(db, eb.ref('proxyName'), pattern)]),
+        );
+      }
+      if (phone) query = query.where((eb) => likeAnyCase(db, eb.ref('phone'), `%${escapeLike(phone)}%`));
+    } else {
+      query = query.where('referrerId', parentId === null ? 'is' : '=', parentId);
+    }
+    return query;
+  }
+
   return {
     /**
      * The members directly below `parentId` (null: those without a referrer), in the order they joined, through
      * (referrer_id, id); with a search, matching members anywhere in the shop.
      */
     async page(parentId: number | null, search: MemberSearch, page: number): Promise<Page<Member>> {
-      let query = db.selectFrom('member').selectAll();
-      const { name, phone } = search;
-      if (name || phone) {
-        if (name) {
-          const pattern = `%${escapeLike(name)}%`;
-          query = query.where((eb) =>
-            eb.or([likeAnyCase(db, eb.ref('username'), pattern), likeAnyCase(db, eb.ref('proxyName'), pattern)]),
-          );
-        }
-        if (phone) query = query.where((eb) => likeAnyCase(db, eb.ref('phone'), `%${escapeLike(phone)}%`));
-      } else {
-        query = query.where('referrerId', parentId === null ? 'is' : '=', parentId);
-      }
-      const rows = await query
+      const rows = await membersOf(parentId, search)
         .orderBy('id')
         .limit(CONSOLE_PAGE_SIZE + 1)
         .offset((page - 1) * CONSOLE_PAGE_SIZE)
         .execute();
       return pageOf(rows);
+    },
+
+    /** The same members as `page`, every one, a batch at a time after the last id (exports). */
+    async *each(parentId: number | null, search: MemberSearch, batch = 500): AsyncGenerator<Member> {
+      let last = 0;
+      for (;;) {
+        const rows = await membersOf(parentId, search).where('id', '>', last).orderBy('id').limit(batch).execute();
+        yield* rows;
+        if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id ?? last;
+      }
+    },
+
+    /** Freezes (a time) or thaws (null) the member's login; false when it was so already. */
+    async setLoginFrozen(id: number, at: number | null): Promise<boolean> {
+      const result = await db
+        .updateTable('member')
+        .set({ loginFrozenAt: at })
+        .where('id', '=', id)
+        .where('loginFrozenAt', at === null ? 'is not' : 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /**
+     * Forgets the failed logins counted against the member's accounts (user name and phone, as typed: trimmed
+     * and lower-cased), from every address; the counts of an address across all accounts stay. The number of
+     * counters removed.
+     */
+    async clearLoginCounts(accounts: readonly string[]): Promise<number> {
+      const names = accounts.map((a) => a.trim().toLowerCase());
+      const result = await db
+        .deleteFrom('loginCounter')
+        .where((eb) =>
+          eb.or(
+            names.flatMap((name) => [
+              eb('subject', '=', `account ${name}`),
+              // "account-ip" subjects are the JSON of [account, ip]
+              likeAnyCase(
+                db,
+                eb.ref('subject'),
+                `${escapeLike(`account-ip ${JSON.stringify([name]).slice(0, -1)},`)}%`,
+              ),
+            ]),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     /** Id, names and level of the members of a path, for the breadcrumb of a drill-down. */

@@ -4,6 +4,7 @@ import { banksRepo } from './banks.js';
 import { cartRepo } from './cart.js';
 import { goodsRepo, goodsStylesRepo, promotionsRepo } from './catalogue.js';
 import { catalogueAdminRepo } from './catalogueAdmin.js';
+import { consoleDashboardRepo } from './consoleDashboard.js';
 import { consoleMembersRepo } from './consoleMembers.js';
 import { consoleMoneyRepo } from './consoleMoney.js';
 import { consoleOverviewRepo } from './consoleOverview.js';
@@ -55,6 +56,7 @@ function repositories(db: DB) {
     salesFigures: salesFiguresRepo(db),
     consoleMembers: consoleMembersRepo(db),
     consoleMoney: consoleMoneyRepo(db),
+    consoleDashboard: consoleDashboardRepo(db),
   };
 }
 

@@ -19,6 +19,14 @@ export interface StaffOrderSearch {
   endDate?: string;
 }
 
+/** The columns a staff list may be sorted by, and the way. */
+export interface StaffOrderSort {
+  by: 'createTime' | 'actualCents';
+  dir: 'asc' | 'desc';
+}
+
+export const NEWEST_FIRST: StaffOrderSort = { by: 'createTime', dir: 'desc' };
+
 export interface StaffOrderRow extends OrderRow {
   memberName: string;
   memberPhone: string;
@@ -41,6 +49,19 @@ function afterPrefix(prefix: string): string | null {
 }
 
 export function ordersAdminRepo(db: DB) {
+  async function withMembers(ids: readonly number[]): Promise<StaffOrderRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('orderInfo')
+      .innerJoin('member', 'member.id', 'orderInfo.memberId')
+      .selectAll('orderInfo')
+      .select(['member.username as memberName', 'member.phone as memberPhone'])
+      .where('orderInfo.id', 'in', [...ids])
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
   function filtered(search: StaffOrderSearch) {
     let q = db.selectFrom('orderInfo');
     if (search.state !== undefined) q = q.where('orderState', '=', search.state);
@@ -63,16 +84,21 @@ export function ordersAdminRepo(db: DB) {
   }
 
   return {
-    /** One page of all members' orders, newest first (by number when searching by number), and the total. */
+    /**
+     * One page of all members' orders and the total: newest first unless sorted otherwise, by number when
+     * searching by number. Each sort has its index (creation time; amount; either after the state).
+     */
     async page(
       search: StaffOrderSearch,
       page: number,
       size: number,
+      sort: StaffOrderSort = NEWEST_FIRST,
     ): Promise<{ rows: StaffOrderRow[]; total: number }> {
       let ids = filtered(search).select('id');
-      ids = search.orderNumber
-        ? ids.orderBy('orderNumber', 'desc')
-        : ids.orderBy('createTime', 'desc').orderBy('id', 'desc');
+      ids =
+        search.orderNumber && sort === NEWEST_FIRST
+          ? ids.orderBy('orderNumber', 'desc')
+          : ids.orderBy(sort.by, sort.dir).orderBy('id', sort.dir);
       const [pageIds, count] = await Promise.all([
         ids
           .limit(size)
@@ -82,18 +108,59 @@ export function ordersAdminRepo(db: DB) {
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),
       ]);
-      const wanted = pageIds.map((r) => r.id);
-      if (wanted.length === 0) return { rows: [], total: Number(count.n) };
+      return { rows: await withMembers(pageIds.map((r) => r.id)), total: Number(count.n) };
+    },
+
+    /** How many orders of the search are in each state (the search's own state left aside), for the tabs. */
+    async stateCounts(search: StaffOrderSearch): Promise<Record<number, number>> {
+      const { state: _, ...rest } = search;
+      const rows = await filtered(rest)
+        .select(['orderState', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('orderState')
+        .execute();
+      return Object.fromEntries(rows.map((r) => [r.orderState, Number(r.n)]));
+    },
+
+    /**
+     * Every order of the search, newest (highest id) first, read a batch at a time after the last id seen, so
+     * an export of a million orders holds one batch in memory.
+     */
+    async *each(search: StaffOrderSearch, batch = 500): AsyncGenerator<StaffOrderRow> {
+      let last: number | null = null;
+      for (;;) {
+        let q = filtered(search).select('id').orderBy('id', 'desc').limit(batch);
+        if (last !== null) q = q.where('id', '<', last);
+        const ids = (await q.execute()).map((r) => r.id);
+        if (ids.length === 0) return;
+        yield* await withMembers(ids);
+        last = ids[ids.length - 1] ?? null;
+        if (ids.length < batch) return;
+      }
+    },
+
+    /** Orders by their numbers, for shipping by file. */
+    byNumbers(numbers: readonly string[]): Promise<OrderRow[]> {
+      if (numbers.length === 0) return Promise.resolve([]);
+      return db
+        .selectFrom('orderInfo')
+        .selectAll()
+        .where('orderNumber', 'in', [...numbers])
+        .execute();
+    },
+
+    /** Which of these tracking numbers an order has already, with that order's number. */
+    async trackingUsed(numbers: readonly string[]): Promise<Map<string, string>> {
+      if (numbers.length === 0) return new Map();
       const rows = await db
         .selectFrom('orderInfo')
-        .innerJoin('member', 'member.id', 'orderInfo.memberId')
-        .selectAll('orderInfo')
-        .select(['member.username as memberName', 'member.phone as memberPhone'])
-        .where('orderInfo.id', 'in', wanted)
+        .select(['logisticsNumber', 'orderNumber'])
+        .where('logisticsNumber', 'in', [...numbers])
         .execute();
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total: Number(count.n) };
+      return new Map(rows.map((r) => [r.logisticsNumber ?? '', r.orderNumber]));
     },
+
+    /** The orders with their buyers, in the order of `ids`. */
+    withMembers,
 
     async detail(id: number): Promise<StaffOrderRow | undefined> {
       return db

@@ -6,13 +6,18 @@ export function sessionsRepo(db: DB) {
       await db.insertInto('session').values({ tokenHash, memberId, expiresAt, createdAt: now }).execute();
     },
 
-    /** The member of a live session, or null. */
+    /**
+     * The member of a live session, or null. A member whose login the shop froze has none, even one started by
+     * a login that was checking the password while the freeze ended the member's sessions.
+     */
     async memberOf(tokenHash: string, now: number): Promise<number | null> {
       const row = await db
         .selectFrom('session')
-        .select('memberId')
-        .where('tokenHash', '=', tokenHash)
-        .where('expiresAt', '>', now)
+        .innerJoin('member', 'member.id', 'session.memberId')
+        .select('session.memberId')
+        .where('session.tokenHash', '=', tokenHash)
+        .where('session.expiresAt', '>', now)
+        .where('member.loginFrozenAt', 'is', null)
         .executeTakeFirst();
       return row?.memberId ?? null;
     },

@@ -146,7 +146,45 @@ export interface AuditEntry {
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
 
+/** Who, what, on which object (`order:12`, or every order as `order:`), and when (milliseconds, end exclusive). */
+export interface AuditFilter {
+  staffId?: number;
+  action?: string;
+  target?: string;
+  since?: number;
+  until?: number;
+}
+
 export function auditRepo(db: DB) {
+  function filtered(filter: AuditFilter) {
+    let query = db
+      .selectFrom('auditLog')
+      .innerJoin('staff', 'staff.id', 'auditLog.staffId')
+      .select([
+        'auditLog.id',
+        'auditLog.staffId',
+        'staff.displayName as staffName',
+        'auditLog.at',
+        'auditLog.action',
+        'auditLog.target',
+        'auditLog.before',
+        'auditLog.after',
+      ]);
+    if (filter.staffId !== undefined) query = query.where('auditLog.staffId', '=', filter.staffId);
+    if (filter.action !== undefined) query = query.where('auditLog.action', '=', filter.action);
+    if (filter.target !== undefined) {
+      // a kind alone ("order:") is a range on the text, which the target's index serves
+      query = filter.target.endsWith(':')
+        ? query
+            .where('auditLog.target', '>=', filter.target)
+            .where('auditLog.target', '<', `${filter.target.slice(0, -1)};`)
+        : query.where('auditLog.target', '=', filter.target);
+    }
+    if (filter.since !== undefined) query = query.where('auditLog.at', '>=', filter.since);
+    if (filter.until !== undefined) query = query.where('auditLog.at', '<', filter.until);
+    return query;
+  }
+
   return {
     async write(entry: {
       staffId: number;
@@ -170,25 +208,22 @@ export function auditRepo(db: DB) {
     },
 
     /** Newest first; `beforeId` pages back from the last entry shown. */
-    async page(limit: number, beforeId?: number): Promise<AuditEntry[]> {
-      let query = db
-        .selectFrom('auditLog')
-        .innerJoin('staff', 'staff.id', 'auditLog.staffId')
-        .select([
-          'auditLog.id',
-          'auditLog.staffId',
-          'staff.displayName as staffName',
-          'auditLog.at',
-          'auditLog.action',
-          'auditLog.target',
-          'auditLog.before',
-          'auditLog.after',
-        ])
-        .orderBy('auditLog.id', 'desc')
-        .limit(limit);
+    async page(filter: AuditFilter, limit: number, beforeId?: number): Promise<AuditEntry[]> {
+      let query = filtered(filter).orderBy('auditLog.id', 'desc').limit(limit);
       if (beforeId !== undefined) query = query.where('auditLog.id', '<', beforeId);
       const rows = await query.execute();
       return rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) }));
+    },
+
+    /** Every entry of the filter, newest first, a batch at a time (exports). */
+    async *each(filter: AuditFilter, batch = 500): AsyncGenerator<AuditEntry> {
+      let last: number | undefined;
+      for (;;) {
+        const rows = await this.page(filter, batch, last);
+        yield* rows;
+        if (rows.length < batch) return;
+        last = rows[rows.length - 1]?.id;
+      }
     },
   };
 }

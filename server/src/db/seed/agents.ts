@@ -1,8 +1,11 @@
-import { cents } from '../../format.js';
+import { cents, timeText } from '../../format.js';
 import type { DB } from '../index.js';
 import { newOrderNumber } from '../repos/orders.js';
+import type { UpgradeStatus } from '../schema.js';
 import { demoId } from './demo.js';
-import { bannerPicture, memberPicture } from './pictures.js';
+import { demoReceivingAccounts, voucherFile as orderVoucherFile } from './orders.js';
+import { memberPicture } from './pictures.js';
+import { type Receipt, type ReceiptKind, receiptPicture, receiptSerial } from './receipts.js';
 
 /**
  * The demo agent tree below the demo members: a few dozen members over several levels, so the downline screens
@@ -58,7 +61,96 @@ const firstId = (db: DB) =>
     .then((r) => Number(r.max ?? 0) + 1);
 
 const photoFile = (i: number) => `agent-${i + 1}.svg`;
-const voucherFile = (i: number) => `voucher-${i + 1}.svg`;
+const voucherFile = (i: number) => `receipt-upgrade-${i + 1}.svg`;
+
+interface DemoApplication {
+  username: string;
+  payer: string;
+  phone: string;
+  originalType: number;
+  proxyType: number;
+  upgradeYear: number;
+  way: 1 | 2 | 3;
+  status: UpgradeStatus;
+  reason?: string;
+  createTime: string;
+  overTime?: string;
+  /** what the voucher shows was paid, and how */
+  paidYuan: number;
+  kind: ReceiptKind;
+  /** minutes between the transfer and the application */
+  paidBefore: number;
+}
+
+// lisi: one approved and one rejected (the voucher shows less than the difference); zhouba: one pending;
+// wangwu none, so the form can be tried
+const demoApplications: readonly DemoApplication[] = [
+  {
+    username: 'lisi',
+    payer: '李四',
+    phone: '13800000002',
+    originalType: 1,
+    proxyType: 2,
+    upgradeYear: 2,
+    way: 3,
+    status: 'approved',
+    createTime: '2024-02-10 10:20:00',
+    overTime: '2024-02-11 15:00:00',
+    paidYuan: 5960,
+    kind: 'bank',
+    paidBefore: 14,
+  },
+  {
+    username: 'lisi',
+    payer: '李四',
+    phone: '13800000002',
+    originalType: 2,
+    proxyType: 3,
+    upgradeYear: 0,
+    way: 2,
+    status: 'rejected',
+    reason: '汇款金额与补差价金额不符，请核对后重新申请',
+    createTime: '2024-09-01 09:30:00',
+    overTime: '2024-09-02 11:00:00',
+    paidYuan: 3000,
+    kind: 'alipay',
+    paidBefore: 6,
+  },
+  {
+    username: 'zhouba',
+    payer: '周八',
+    phone: '13500000006',
+    originalType: 2,
+    proxyType: 2,
+    upgradeYear: 1,
+    way: 1,
+    status: 'pending',
+    createTime: '2025-01-05 14:00:00',
+    paidYuan: 2980,
+    kind: 'bank',
+    paidBefore: 25,
+  },
+];
+
+/** The application's receipt: its payer, a transfer a few minutes before it was filed. */
+function applicationReceipt(a: DemoApplication, i: number): Receipt {
+  const [card, , wallet] = demoReceivingAccounts;
+  const time = timeText(new Date(new Date(a.createTime.replace(' ', 'T')).getTime() - a.paidBefore * 60_000));
+  const tail = String(730_000 + i * 1111 + demoId(a.username));
+  return {
+    kind: a.kind,
+    payer: a.payer,
+    payerPhone: a.phone,
+    payerBank: a.kind === 'bank' ? '招商银行' : '',
+    ...(a.kind === 'bank'
+      ? { payee: card.bankUserName, payeeAccount: card.bankNumber, payeeBank: card.bankName }
+      : { payee: wallet.bankName, payeeAccount: wallet.bankNumber, payeeBank: '' }),
+    fen: cents(a.paidYuan),
+    time,
+    serial: receiptSerial(a.kind, time, tail),
+    purpose: '代理升级款',
+  };
+}
 const colors: readonly [string, string][] = [
   ['#a1c4fd', '#c2e9fb'],
   ['#fbc2eb', '#a6c1ee'],
@@ -72,10 +164,7 @@ export function agentPictures(): { file: string; content: string }[] {
       file: photoFile(i),
       content: memberPicture(m.proxyName, colors[i % 3] ?? colors[0]!),
     })),
-    ...[0, 1, 2].map((i) => ({
-      file: voucherFile(i),
-      content: bannerPicture('汇款凭证', `流水号 2024${pad(i)}`, colors[i] ?? colors[0]!),
-    })),
+    ...demoApplications.map((a, i) => ({ file: voucherFile(i), content: receiptPicture(applicationReceipt(a, i)) })),
   ];
 }
 const pad = (i: number) => String(1000 + i);
@@ -100,11 +189,12 @@ async function seedTreeOrders(db: DB): Promise<void> {
     for (const [k, o] of model.slice(0, model.length - (n % 3) * 2).entries()) {
       const { id: orderId, listGroup: _group, ...rest } = o;
       const created = new Date(new Date(o.createTime.replace(' ', 'T')).getTime() - (n + 1) * 86_400_000);
+      const orderNumber = newOrderNumber(created);
       const { id } = await db
         .insertInto('orderInfo')
         .values({
           ...rest,
-          orderNumber: newOrderNumber(created),
+          orderNumber,
           memberId: member.id,
           addressId: null,
           userName: member.proxyName || member.username,
@@ -114,6 +204,8 @@ async function seedTreeOrders(db: DB): Promise<void> {
           remittanceName: o.remittanceName === null ? null : member.proxyName || member.username,
           remittancePhone: o.remittancePhone === null ? null : member.phone,
           remittanceNumber: o.remittanceNumber === null ? null : `9${pad(n)}${pad(k)}`,
+          remittanceInfo:
+            o.remittanceInfo === null ? null : orderVoucherFile((n + k) % 2 === 0 ? 'bank' : 'alipay', orderNumber),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -194,50 +286,25 @@ export async function seedAgents(db: DB): Promise<void> {
     }))
     .execute();
 
-  // lisi: one approved and one rejected; zhouba: one pending; wangwu none, so the form can be tried
-  const application = (username: string, i: number) => ({
-    memberId: demoId(username),
-    remittanceName: username === 'lisi' ? '李四' : '周八',
-    remittancePhone: username === 'lisi' ? '13800000002' : '13500000006',
-    remittanceInfo: voucherFile(i),
-    // every row names every column: SQLite fills a column missing from one row of several with null
-    reason: '',
-    overTime: null,
-  });
   await db
     .insertInto('upgrade')
-    .values([
-      {
-        ...application('lisi', 0),
-        originalType: 1,
-        proxyType: 2,
-        upgradeYear: 2,
-        way: 3,
-        status: 'approved',
-        createTime: '2024-02-10 10:20:00',
-        overTime: '2024-02-11 15:00:00',
-      },
-      {
-        ...application('lisi', 1),
-        originalType: 2,
-        proxyType: 3,
-        upgradeYear: 0,
-        way: 2,
-        status: 'rejected',
-        reason: '汇款金额与补差价金额不符，请核对后重新申请',
-        createTime: '2024-09-01 09:30:00',
-        overTime: '2024-09-02 11:00:00',
-      },
-      {
-        ...application('zhouba', 2),
-        originalType: 2,
-        proxyType: 2,
-        upgradeYear: 1,
-        way: 1,
-        status: 'pending',
-        createTime: '2025-01-05 14:00:00',
-      },
-    ])
+    .values(
+      demoApplications.map((a, i) => ({
+        memberId: demoId(a.username),
+        remittanceName: a.payer,
+        remittancePhone: a.phone,
+        remittanceInfo: voucherFile(i),
+        originalType: a.originalType,
+        proxyType: a.proxyType,
+        upgradeYear: a.upgradeYear,
+        way: a.way,
+        status: a.status,
+        // every row names every column: SQLite fills a column missing from one row of several with null
+        reason: a.reason ?? '',
+        createTime: a.createTime,
+        overTime: a.overTime ?? null,
+      })),
+    )
     .execute();
   await seedTreeOrders(db);
 }

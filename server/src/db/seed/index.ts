@@ -19,7 +19,7 @@ import {
 } from './catalogue.js';
 import { demoMembers } from './demo.js';
 import { seedMoney } from './money.js';
-import { seedOrders } from './orders.js';
+import { seedOrders, voucherPictures } from './orders.js';
 import { bannerPicture, goodsPicture, memberPicture, stylePicture } from './pictures.js';
 import { seedShopping } from './shopping.js';
 
@@ -50,7 +50,8 @@ function flatGoods() {
   );
 }
 
-type Picture = { file: string; content: string };
+/** `perShop`: drawn for this shop's own records, so compressed quickly rather than as small as can be. */
+type Picture = { file: string; content: string; perShop?: boolean };
 
 /** The pictures the demo catalogue names, as file name and SVG text. */
 export function cataloguePictures(): Picture[] {
@@ -80,8 +81,9 @@ const wantsCatalogue = (s: SeedChoice) => s.mode === 'demo' || s.seedCatalogue;
 /**
  * Makes sure the files that records and the client rely on exist; leaves existing ones alone (tests rewrite the version file).
  * The placeholder package is demo only: a production shop offers no update until a real package is put there.
+ * The demo orders' vouchers are drawn from the orders as stored, so each shows what its order records.
  */
-export async function ensureFiles(settings: Settings): Promise<void> {
+export async function ensureFiles(settings: Settings, db: DB): Promise<void> {
   await fs.mkdir(settings.imagesDir, { recursive: true });
   await fs.mkdir(settings.updatesDir, { recursive: true });
   const writeNew = (file: string, content: string | Buffer) =>
@@ -89,9 +91,9 @@ export async function ensureFiles(settings: Settings): Promise<void> {
       if (err.code !== 'EEXIST') throw err;
     });
   const demo = settings.mode === 'demo';
-  const pictures = [
+  const pictures: Picture[] = [
     ...(wantsCatalogue(settings) ? cataloguePictures() : []),
-    ...(demo ? [...memberPictures(), ...agentPictures()] : []),
+    ...(demo ? [...memberPictures(), ...agentPictures(), ...(await voucherPictures(db))] : []),
   ];
   await Promise.all([
     ...pictures.flatMap((p) => {
@@ -99,7 +101,12 @@ export async function ensureFiles(settings: Settings): Promise<void> {
       // Drawn pictures are text: served compressed (files.ts), as the client's own files are.
       const compressed = p.file.endsWith('.svg')
         ? [
-            writeNew(`${file}.br`, zlib.brotliCompressSync(p.content)),
+            writeNew(
+              `${file}.br`,
+              zlib.brotliCompressSync(p.content, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: p.perShop ? 6 : zlib.constants.BROTLI_MAX_QUALITY },
+              }),
+            ),
             writeNew(`${file}.gz`, zlib.gzipSync(p.content, { level: 9 })),
           ]
         : [];

@@ -6,6 +6,7 @@ import { createRepos } from '../repos/index.js';
 import { newOrderNumber } from '../repos/orders.js';
 import { carriageCents } from '../repos/shipping.js';
 import { demoId } from './demo.js';
+import { type Receipt, type ReceiptKind, receiptPicture, receiptSerial } from './receipts.js';
 
 /** The shop's receiving accounts: two bank cards and one Alipay account. */
 export const demoReceivingAccounts = [
@@ -91,6 +92,49 @@ export const demoOrders: readonly DemoOrder[] = [
   { username: 'zhangsan', state: 4, lines: [[25, 2]], carrier: 2, created: '2025-11-18T09:30:00' },
 ];
 
+/** The voucher of a paid demo order: a receipt drawn from the order's own transfer details (see `voucherPictures`). */
+export const voucherFile = (kind: ReceiptKind, orderNumber: string) => `receipt-${kind}-${orderNumber}.svg`;
+const VOUCHER = /^receipt-(bank|alipay)-\d+\.svg$/;
+
+const PAYER_BANKS = ['中国农业银行', '招商银行', '中国银行', '交通银行'];
+
+/** Who was paid, by the kind of receipt: one of the shop's receiving accounts. */
+function payeeOf(kind: ReceiptKind, orderNumber: string): Pick<Receipt, 'payee' | 'payeeAccount' | 'payeeBank'> {
+  const [card1, card2, wallet] = demoReceivingAccounts;
+  if (kind === 'alipay') return { payee: wallet.bankName, payeeAccount: wallet.bankNumber, payeeBank: '' };
+  const card = Number(orderNumber.slice(-1)) % 2 === 0 ? card1 : card2;
+  return { payee: card.bankUserName, payeeAccount: card.bankNumber, payeeBank: card.bankName };
+}
+
+/**
+ * The receipts of the demo orders that name one, each drawn from its order: payer, amount, payment time, and a
+ * serial ending in the number the member reported.
+ */
+export async function voucherPictures(db: DB): Promise<{ file: string; content: string; perShop: true }[]> {
+  const rows = await db
+    .selectFrom('orderInfo')
+    .select(['orderNumber', 'memberId', 'remittanceInfo', 'remittanceName', 'remittancePhone', 'remittanceNumber'])
+    .select(['actualCents', 'payTime'])
+    .where('remittanceInfo', 'like', 'receipt-%')
+    .execute();
+  return rows.flatMap((o) => {
+    const kind = VOUCHER.exec(o.remittanceInfo ?? '')?.[1] as ReceiptKind | undefined;
+    if (!kind || !o.remittanceInfo || !o.payTime) return [];
+    const receipt: Receipt = {
+      kind,
+      payer: o.remittanceName ?? '',
+      payerPhone: o.remittancePhone ?? '',
+      payerBank: PAYER_BANKS[o.memberId % PAYER_BANKS.length] ?? '中国银行',
+      ...payeeOf(kind, o.orderNumber),
+      fen: o.actualCents,
+      time: o.payTime,
+      serial: receiptSerial(kind, o.payTime, o.remittanceNumber ?? ''),
+      purpose: kind === 'bank' ? `货款 ${o.orderNumber}` : '货款',
+    };
+    return [{ file: o.remittanceInfo, content: receiptPicture(receipt), perShop: true as const }];
+  });
+}
+
 const SHIPPED = new Set([3, 4, 5, 6, 7]);
 const PAID = new Set([20, 2, 3, 4, 5, 6, 7]);
 
@@ -120,6 +164,7 @@ export async function seedOrders(db: DB): Promise<void> {
     const shipped = SHIPPED.has(o.state);
     const member = await repos.members.findById(memberId);
     if (!member) throw new Error(`no member ${o.username}`);
+    const orderNumber = newOrderNumber(created);
     const { id } = await db
       .insertInto('orderInfo')
       .values({
@@ -133,13 +178,13 @@ export async function seedOrders(db: DB): Promise<void> {
           orderState: o.state,
           createTime: at(created),
         }),
-        orderNumber: newOrderNumber(created),
+        orderNumber,
         logisticsNumber: shipped ? `${o.carrier === 1 ? 'ZT' : 'SF'}75300${pad(n + 10)}${memberId}88` : null,
         remittanceName: paid ? address.userName : null,
         remittancePhone: paid ? address.phone : null,
         // leading zeros on purpose: serial numbers are identifiers
         remittanceNumber: paid ? `0${pad(n)}${pad(memberId)}1` : null,
-        remittanceInfo: null,
+        remittanceInfo: paid ? voucherFile(n % 2 === 0 ? 'bank' : 'alipay', orderNumber) : null,
         returnLy: o.returnReason ?? null,
         payTime: paid ? at(later(created, 0, 1)) : null,
         deliveryTime: shipped ? at(later(created, 1)) : null,

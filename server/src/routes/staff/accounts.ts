@@ -4,6 +4,7 @@ import { hashPassword, MIN_STAFF_PASSWORD } from '../../passwords.js';
 import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
+import { Created, Done, StaffList } from './schemas.js';
 
 const Id = CommonId('编号无效');
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('finance'), Type.Literal('admin')], {
@@ -19,7 +20,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
 
-  api.get('/staff', { config: { staff: 'settings' } }, async () => ({
+  api.get('/staff', { schema: { response: { 200: StaffList } }, config: { staff: 'settings' } }, async () => ({
     list: (await repos.staff.list()).map((s) => ({ ...s, roleName: ROLE_NAMES[s.role] })),
   }));
 
@@ -33,6 +34,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           role: Role,
           password: Password,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'settings' },
     },
@@ -65,6 +67,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           active: Type.Union([Type.Literal(0), Type.Literal(1)]),
           password: Type.Optional(Password),
         }),
+        response: { 200: Done },
       },
       config: { staff: 'settings' },
     },
@@ -91,7 +94,7 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
           before,
           after: { ...(await tx.staff.byId(id)), ...(passwordHash ? { password: '已重置' } : {}) },
         });
-        return { ok: true };
+        return { ok: true as const };
       });
     },
   );

@@ -1,11 +1,48 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { StaffAccount } from '../../db/repos/staff.js';
+import type { AuditFilter, StaffAccount } from '../../db/repos/staff.js';
 import { checkAdmitted, inTransaction, loginGuard } from '../../loginGuard.js';
 import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
+import { AuditPage, Done, StaffSession } from './schemas.js';
+
+const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
+
+/** The audit log's filters, which its export takes as well. */
+export const AuditQuery = {
+  staffId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '员工参数错误' })),
+  action: Type.Optional(Type.String({ pattern: '^[A-Za-z.]{1,40}$', errorMessage: '操作参数错误' })),
+  target: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z]{1,30}:[A-Za-z0-9._-]{0,120}$', errorMessage: '对象参数错误' }),
+  ),
+  startDate: Type.Optional(Type.String({ pattern: DATE, errorMessage: '开始日期格式错误' })),
+  endDate: Type.Optional(Type.String({ pattern: DATE, errorMessage: '结束日期格式错误' })),
+};
+
+/** Local midnight of a day, in milliseconds. */
+const dayStart = (text: string, plusDays = 0) => {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d + plusDays).getTime();
+};
+
+export function auditFilter(q: {
+  staffId?: number;
+  action?: string;
+  target?: string;
+  startDate?: string;
+  endDate?: string;
+}): AuditFilter {
+  if (q.startDate && q.endDate && q.startDate > q.endDate) throw new StaffRefusal(400, '开始日期不能晚于结束日期');
+  return {
+    staffId: q.staffId,
+    action: q.action,
+    target: q.target,
+    since: q.startDate ? dayStart(q.startDate) : undefined,
+    until: q.endDate ? dayStart(q.endDate, 1) : undefined,
+  };
+}
 
 /** What the console needs of the account: who, the role's name, and what the role may do. */
 export function accountShown(account: StaffAccount) {
@@ -40,7 +77,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
   api.post(
     '/login',
     {
-      schema: { body: Credentials },
+      schema: { body: Credentials, response: { 200: StaffSession } },
       config: { staff: 'public', rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
@@ -85,14 +122,14 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
   );
 
   // answers without a session too, so the console's first look raises no error
-  api.get('/session', { config: { staff: 'public' } }, async (request) =>
+  api.get('/session', { schema: { response: { 200: StaffSession } }, config: { staff: 'public' } }, async (request) =>
     request.staff ? session(request) : { staff: null, csrfToken: null },
   );
 
-  api.post('/logout', { config: { staff: true } }, async (request, reply) => {
+  api.post('/logout', { schema: { response: { 200: Done } }, config: { staff: true } }, async (request, reply) => {
     await audit(repos, request, { action: 'staff.logout', target: `staff:${staffOf(request).id}` });
     await app.staffSessions.end(request, reply);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   api.post(
@@ -107,6 +144,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
             errorMessage: `新密码至少${MIN_STAFF_PASSWORD}位`,
           }),
         }),
+        response: { 200: Done },
       },
       config: { staff: true },
     },
@@ -128,7 +166,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
       // whoever else holds a session of the account learnt the old password; this one stays
       await app.staffSessions.endOthers(request);
       await audit(repos, request, { action: 'staff.password', target: `staff:${me.id}` });
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
@@ -137,12 +175,16 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: Type.Object({
+          ...AuditQuery,
           beforeId: Type.Optional(Type.Integer({ minimum: 1 })),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
         }),
+        response: { 200: AuditPage },
       },
       config: { staff: 'audit' },
     },
-    async (request) => ({ list: await repos.audit.page(request.query.limit ?? 30, request.query.beforeId) }),
+    async (request) => ({
+      list: await repos.audit.page(auditFilter(request.query), request.query.limit ?? 30, request.query.beforeId),
+    }),
   );
 }

@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { GoodsFields } from '../../db/repos/catalogueAdmin.js';
+import type { GoodsFields, GoodsRecord } from '../../db/repos/catalogueAdmin.js';
 import { fenOf, timeText, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { checkPicture, storePicture } from './pictures.js';
+import { Created, Done, GoodsPage, GoodsStyles, PictureStored, Promotions } from './schemas.js';
 
 const Id = CommonId('编号无效');
 const Money = (what: string) => Type.String({ maxLength: 12, errorMessage: `${what}格式不正确` });
@@ -37,7 +38,7 @@ const GoodsBody = Type.Object({
 });
 
 /** A goods record as the console shows it: money in yuan text. */
-function goodsShown(g: { priceCents: number; promotionPriceCents: number | null } & Record<string, unknown>) {
+function goodsShown(g: GoodsRecord) {
   const { priceCents, promotionPriceCents, ...rest } = g;
   return {
     ...rest,
@@ -50,11 +51,15 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
 
-  api.post('/pictures', { config: { staff: 'catalogue' } }, async (request) => {
-    const file = await storePicture(app, request);
-    await audit(repos, request, { action: 'picture.upload', target: `picture:${file}` });
-    return { file };
-  });
+  api.post(
+    '/pictures',
+    { schema: { response: { 200: PictureStored } }, config: { staff: 'catalogue' } },
+    async (request) => {
+      const file = await storePicture(app, request);
+      await audit(repos, request, { action: 'picture.upload', target: `picture:${file}` });
+      return { file };
+    },
+  );
 
   api.get(
     '/goods',
@@ -67,6 +72,7 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
           styleId: Type.Optional(Id),
           goodsState: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
         }),
+        response: { 200: GoodsPage },
       },
       config: { staff: 'view' },
     },
@@ -81,55 +87,62 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
     },
   );
 
-  api.post('/goods/save', { schema: { body: GoodsBody }, config: { staff: 'catalogue' } }, async (request) => {
-    const b = request.body;
-    const priceCents = fenOf(b.price);
-    if (priceCents === null || priceCents <= 0) throw new StaffRefusal(400, '价格应为大于0的金额，最多两位小数');
-    let promotionPriceCents: number | null = null;
-    if (b.promotionPrice !== null && b.promotionPrice.trim() !== '') {
-      promotionPriceCents = fenOf(b.promotionPrice);
-      if (promotionPriceCents === null || promotionPriceCents <= 0)
-        throw new StaffRefusal(400, '促销价应为大于0的金额，最多两位小数');
-      if (promotionPriceCents >= priceCents) throw new StaffRefusal(400, '促销价应低于原价');
-      if (b.promotionId === null) throw new StaffRefusal(400, '设置促销价时请选择促销活动');
-    }
-    if (!(await repos.catalogueAdmin.style(b.styleId))) throw new StaffRefusal(400, '商品分类不存在');
-    if (b.promotionId !== null && !(await repos.catalogueAdmin.promotion(b.promotionId))) {
-      throw new StaffRefusal(400, '促销活动不存在');
-    }
-    await checkPicture(settings.imagesDir, b.listImage);
-    const fields: GoodsFields = {
-      goodsName: b.goodsName.trim(),
-      styleId: b.styleId,
-      priceCents,
-      promotionId: promotionPriceCents === null ? null : b.promotionId,
-      promotionPriceCents,
-      goodsUnit: b.goodsUnit.trim(),
-      goodsWeight: b.goodsWeight,
-      listImage: b.listImage,
-      goodsState: b.goodsState,
-      sortOrder: b.sortOrder,
-    };
-    return repos.transaction(async (tx) => {
-      if (b.id === undefined) {
-        const id = await tx.catalogueAdmin.createGoods(fields, timeText());
-        const after = await tx.catalogueAdmin.goods(id);
-        await audit(tx, request, { action: 'goods.create', target: `goods:${id}`, after });
-        return { id };
+  api.post(
+    '/goods/save',
+    { schema: { body: GoodsBody, response: { 200: Created } }, config: { staff: 'catalogue' } },
+    async (request) => {
+      const b = request.body;
+      const priceCents = fenOf(b.price);
+      if (priceCents === null || priceCents <= 0) throw new StaffRefusal(400, '价格应为大于0的金额，最多两位小数');
+      let promotionPriceCents: number | null = null;
+      if (b.promotionPrice !== null && b.promotionPrice.trim() !== '') {
+        promotionPriceCents = fenOf(b.promotionPrice);
+        if (promotionPriceCents === null || promotionPriceCents <= 0)
+          throw new StaffRefusal(400, '促销价应为大于0的金额，最多两位小数');
+        if (promotionPriceCents >= priceCents) throw new StaffRefusal(400, '促销价应低于原价');
+        if (b.promotionId === null) throw new StaffRefusal(400, '设置促销价时请选择促销活动');
       }
-      const before = await tx.catalogueAdmin.goods(b.id);
-      if (!before) throw new StaffRefusal(404, '商品不存在');
-      await tx.catalogueAdmin.updateGoods(b.id, fields);
-      const after = await tx.catalogueAdmin.goods(b.id);
-      await audit(tx, request, { action: 'goods.update', target: `goods:${b.id}`, before, after });
-      return { id: b.id };
-    });
-  });
+      if (!(await repos.catalogueAdmin.style(b.styleId))) throw new StaffRefusal(400, '商品分类不存在');
+      if (b.promotionId !== null && !(await repos.catalogueAdmin.promotion(b.promotionId))) {
+        throw new StaffRefusal(400, '促销活动不存在');
+      }
+      await checkPicture(settings.imagesDir, b.listImage);
+      const fields: GoodsFields = {
+        goodsName: b.goodsName.trim(),
+        styleId: b.styleId,
+        priceCents,
+        promotionId: promotionPriceCents === null ? null : b.promotionId,
+        promotionPriceCents,
+        goodsUnit: b.goodsUnit.trim(),
+        goodsWeight: b.goodsWeight,
+        listImage: b.listImage,
+        goodsState: b.goodsState,
+        sortOrder: b.sortOrder,
+      };
+      return repos.transaction(async (tx) => {
+        if (b.id === undefined) {
+          const id = await tx.catalogueAdmin.createGoods(fields, timeText());
+          const after = await tx.catalogueAdmin.goods(id);
+          await audit(tx, request, { action: 'goods.create', target: `goods:${id}`, after });
+          return { id };
+        }
+        const before = await tx.catalogueAdmin.goods(b.id);
+        if (!before) throw new StaffRefusal(404, '商品不存在');
+        await tx.catalogueAdmin.updateGoods(b.id, fields);
+        const after = await tx.catalogueAdmin.goods(b.id);
+        await audit(tx, request, { action: 'goods.update', target: `goods:${b.id}`, before, after });
+        return { id: b.id };
+      });
+    },
+  );
 
   api.post(
     '/goods/state',
     {
-      schema: { body: Type.Object({ id: Id, goodsState: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+      schema: {
+        body: Type.Object({ id: Id, goodsState: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+        response: { 200: Done },
+      },
       config: { staff: 'catalogue' },
     },
     async (request) =>
@@ -144,11 +157,17 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
           before: { goodsState: before.goodsState },
           after: { goodsState },
         });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 
-  api.get('/styles', { config: { staff: 'view' } }, async () => ({ list: await repos.catalogueAdmin.styles() }));
+  api.get('/styles', { schema: { response: { 200: GoodsStyles } }, config: { staff: 'view' } }, async () => ({
+    // a count may come back as text from PostgreSQL
+    list: (await repos.catalogueAdmin.styles()).map((style) => ({
+      ...style,
+      goodsCount: Number(style.goodsCount ?? 0),
+    })),
+  }));
 
   api.post(
     '/styles/save',
@@ -160,6 +179,7 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
           stylePic: Type.String({ minLength: 1, maxLength: 120, errorMessage: '请上传分类图片' }),
           sortOrder: Order,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'catalogue' },
     },
@@ -183,7 +203,7 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
 
   api.post(
     '/styles/delete',
-    { schema: { body: Type.Object({ id: Id }) }, config: { staff: 'catalogue' } },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Done } }, config: { staff: 'catalogue' } },
     async (request) =>
       repos.transaction(async (tx) => {
         const { id } = request.body;
@@ -192,11 +212,11 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
         if (await tx.catalogueAdmin.styleInUse(id)) throw new StaffRefusal(409, '该分类下还有商品，不能删除');
         await tx.catalogueAdmin.deleteStyle(id);
         await audit(tx, request, { action: 'style.delete', target: `style:${id}`, before });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 
-  api.get('/promotions', { config: { staff: 'view' } }, async () => ({
+  api.get('/promotions', { schema: { response: { 200: Promotions } }, config: { staff: 'view' } }, async () => ({
     list: await repos.catalogueAdmin.promotions(),
   }));
 
@@ -211,6 +231,7 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
           beginTime: Day,
           endTime: Day,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'catalogue' },
     },
@@ -240,7 +261,10 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
 
   api.post(
     '/promotions/run',
-    { schema: { body: Type.Object({ id: Type.Union([Type.Null(), Id]) }) }, config: { staff: 'catalogue' } },
+    {
+      schema: { body: Type.Object({ id: Type.Union([Type.Null(), Id]) }), response: { 200: Done } },
+      config: { staff: 'catalogue' },
+    },
     async (request) =>
       repos.transaction(async (tx) => {
         const { id } = request.body;
@@ -253,7 +277,7 @@ export default async function staffCatalogueRoutes(app: FastifyInstance) {
           before: { running: before },
           after: { running: id === null ? [] : [id] },
         });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import staffAccountRoutes from './accounts.js';
 import staffAuthRoutes from './auth.js';
 import staffCatalogueRoutes from './catalogue.js';
+import staffDashboardRoutes from './dashboard.js';
+import staffExportRoutes from './exports.js';
 import staffMemberRoutes from './members.js';
 import staffMoneyRoutes from './money.js';
 import staffOrderRoutes from './orders.js';
@@ -23,5 +25,7 @@ export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
   staffOrderRoutes,
   staffCatalogueRoutes,
   staffSettingsRoutes,
+  staffDashboardRoutes,
+  staffExportRoutes,
   staffVoucherRoutes,
 ];

@@ -1,28 +1,59 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type ConsoleDividend,
   type ConsoleWithdrawal,
   DIVIDEND_APPLIED,
   DIVIDEND_REMITTED,
   DIVIDEND_REVIEWED,
+  type MoneyFilter,
   WITHDRAW_REJECTED,
   WITHDRAW_REVIEWED,
   WITHDRAW_UNDER_REVIEW,
 } from '../../db/repos/consoleMoney.js';
 import type { SalesMonth, Withdrawal } from '../../db/repos/money.js';
-import { timeText } from '../../format.js';
+import { timeText, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
+import { BulkIds, eachRow } from './bulk.js';
 import { ById, Page } from './members.js';
+import { PAGE_SIZES, realDay } from './orders.js';
+import { BulkResult, DividendMoved, DividendsPage, WithdrawalMoved, WithdrawalsPage } from './schemas.js';
 
 const State = (max: number) => Type.Integer({ minimum: 0, maximum: max, errorMessage: '状态参数错误' });
+const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
+
+/** The filters of the money lists and their exports. */
+export const MoneyQuery = {
+  state: Type.Optional(State(3)),
+  startDate: Type.Optional(Type.String({ pattern: DATE, errorMessage: '开始日期格式错误' })),
+  endDate: Type.Optional(Type.String({ pattern: DATE, errorMessage: '结束日期格式错误' })),
+  page: Page,
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数无效' })),
+};
+
+const sizeOf = (pageSize: number | undefined) => (PAGE_SIZES.includes(pageSize ?? 20) ? (pageSize ?? 20) : 20);
+
+/** The state and days of a money list's query, the days checked. */
+export function moneyFilter(q: { state?: number; startDate?: string; endDate?: string }): MoneyFilter {
+  if (q.startDate && !realDay(q.startDate)) throw new StaffRefusal(400, '开始日期无效');
+  if (q.endDate && !realDay(q.endDate)) throw new StaffRefusal(400, '结束日期无效');
+  if (q.startDate && q.endDate && q.startDate > q.endDate) throw new StaffRefusal(400, '开始日期不能晚于结束日期');
+  return { state: q.state, startDate: q.startDate, endDate: q.endDate };
+}
+
+const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
+const reasonOf = (text: string) => {
+  const reason = text.trim();
+  if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
+  return reason;
+};
 
 export const MOVED_ALREADY = '该记录的状态已变更，请刷新后查看';
 
 // finance pays to these cards, so its lists show the numbers in full
-const withdrawalShown = (w: Withdrawal) => ({
+export const withdrawalShown = (w: Withdrawal) => ({
   id: w.id,
   memberId: w.memberId,
   moneyCents: w.moneyCents,
@@ -33,7 +64,7 @@ const withdrawalShown = (w: Withdrawal) => ({
   reason: w.reason,
 });
 
-const dividendShown = (m: SalesMonth) => ({
+export const dividendShown = (m: SalesMonth) => ({
   id: m.id,
   memberId: m.memberId,
   createYear: m.createYear,
@@ -61,17 +92,18 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
   api.get(
     '/withdrawals',
     {
-      schema: { querystring: Type.Object({ state: Type.Optional(State(3)), page: Page }) },
+      schema: { querystring: Type.Object(MoneyQuery), response: { 200: WithdrawalsPage } },
       config: { staff: 'money' },
     },
     async (request) => {
-      const { list, more } = await repos.consoleMoney.withdrawals(request.query.state, request.query.page ?? 1);
-      return { list: list.map((w) => ({ ...withdrawalShown(w), ...who(w) })), more };
+      const { page = 1, pageSize } = request.query;
+      const found = await repos.consoleMoney.withdrawals(moneyFilter(request.query), page, sizeOf(pageSize));
+      const list = found.list.map((w) => ({ ...withdrawalShown(w), ...who(w) }));
+      return { ...found, list, pageSumCents: list.reduce((sum, w) => sum + w.moneyCents, 0) };
     },
   );
 
-  api.post('/withdrawals/:id/review', { schema: { params: ById }, config: { staff: 'money' } }, async (request) => {
-    const { id } = request.params;
+  function reviewWithdrawal(request: FastifyRequest, id: number) {
     return repos.transaction(async (r) => {
       const before = await r.consoleMoney.findWithdrawal(id);
       if (!before) throw new StaffRefusal(404, '提现记录不存在');
@@ -87,41 +119,79 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
       });
       return { withdrawal: after };
     });
-  });
+  }
+
+  function rejectWithdrawal(request: FastifyRequest, id: number, reason: string) {
+    return repos.transaction(async (r) => {
+      const before = await r.consoleMoney.findWithdrawal(id);
+      if (!before) throw new StaffRefusal(404, '提现记录不存在');
+      // only one of two staff at once moves it, so the amount goes back to the wallet once
+      if (!(await r.consoleMoney.moveWithdrawal(id, WITHDRAW_UNDER_REVIEW, WITHDRAW_REJECTED, reason))) {
+        throw new StaffRefusal(409, MOVED_ALREADY);
+      }
+      await r.consoleMoney.returnToWallet(before.memberId, before.moneyCents);
+      const wallet = (await r.members.findById(before.memberId))?.walletCents ?? null;
+      const after = withdrawalShown({ ...before, state: WITHDRAW_REJECTED, reason });
+      await audit(r, request, {
+        action: 'withdraw.reject',
+        target: `withdraw:${id}`,
+        before: withdrawalShown(before),
+        after: { ...after, walletCentsAfter: wallet },
+      });
+      return { withdrawal: after };
+    });
+  }
+
+  api.post(
+    '/withdrawals/:id/review',
+    { schema: { params: ById, response: { 200: WithdrawalMoved } }, config: { staff: 'money' } },
+    async (request) => reviewWithdrawal(request, request.params.id),
+  );
 
   api.post(
     '/withdrawals/:id/reject',
     {
-      schema: {
-        params: ById,
-        body: Type.Object({
-          reason: Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
-        }),
-      },
+      schema: { params: ById, body: Type.Object({ reason: Reason }), response: { 200: WithdrawalMoved } },
+      config: { staff: 'money' },
+    },
+    async (request) => rejectWithdrawal(request, request.params.id, reasonOf(request.body.reason)),
+  );
+
+  /** A withdrawal's name in a bulk result: the member and the amount. */
+  async function withdrawalLabels(ids: readonly number[]) {
+    const rows = await Promise.all(ids.map((id) => repos.consoleMoney.findWithdrawal(id)));
+    const members = new Map<number, string>();
+    for (const w of rows) {
+      if (w && !members.has(w.memberId)) {
+        const m = await repos.members.findById(w.memberId);
+        members.set(w.memberId, m ? m.proxyName || m.username : '');
+      }
+    }
+    const byId = new Map(
+      rows.flatMap((w) => (w ? [[w.id, `${members.get(w.memberId)} ¥${yuanText(w.moneyCents)}`]] : [])),
+    );
+    return (id: number) => byId.get(id) ?? `#${id}`;
+  }
+
+  api.post(
+    '/withdrawals/bulk/review',
+    { schema: { body: BulkIds, response: { 200: BulkResult } }, config: { staff: 'money' } },
+    async (request) => {
+      const ids = [...new Set(request.body.ids)];
+      return eachRow(ids, await withdrawalLabels(ids), (id) => reviewWithdrawal(request, id));
+    },
+  );
+
+  api.post(
+    '/withdrawals/bulk/reject',
+    {
+      schema: { body: Type.Object({ ...BulkIds.properties, reason: Reason }), response: { 200: BulkResult } },
       config: { staff: 'money' },
     },
     async (request) => {
-      const { id } = request.params;
-      const reason = request.body.reason.trim();
-      if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
-      return repos.transaction(async (r) => {
-        const before = await r.consoleMoney.findWithdrawal(id);
-        if (!before) throw new StaffRefusal(404, '提现记录不存在');
-        // only one of two staff at once moves it, so the amount goes back to the wallet once
-        if (!(await r.consoleMoney.moveWithdrawal(id, WITHDRAW_UNDER_REVIEW, WITHDRAW_REJECTED, reason))) {
-          throw new StaffRefusal(409, MOVED_ALREADY);
-        }
-        await r.consoleMoney.returnToWallet(before.memberId, before.moneyCents);
-        const wallet = (await r.members.findById(before.memberId))?.walletCents ?? null;
-        const after = withdrawalShown({ ...before, state: WITHDRAW_REJECTED, reason });
-        await audit(r, request, {
-          action: 'withdraw.reject',
-          target: `withdraw:${id}`,
-          before: withdrawalShown(before),
-          after: { ...after, walletCentsAfter: wallet },
-        });
-        return { withdrawal: after };
-      });
+      const ids = [...new Set(request.body.ids)];
+      const reason = reasonOf(request.body.reason);
+      return eachRow(ids, await withdrawalLabels(ids), (id) => rejectWithdrawal(request, id, reason));
     },
   );
 
@@ -130,18 +200,20 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: Type.Object({
-          state: Type.Optional(State(3)),
+          ...MoneyQuery,
           year: Type.Optional(Type.Integer({ minimum: 2000, maximum: 2100, errorMessage: '年份参数错误' })),
           month: Type.Optional(Type.Integer({ minimum: 1, maximum: 12, errorMessage: '月份参数错误' })),
-          page: Page,
         }),
+        response: { 200: DividendsPage },
       },
       config: { staff: 'money' },
     },
     async (request) => {
-      const { state, year, month, page = 1 } = request.query;
-      const { list, more } = await repos.consoleMoney.dividends({ state, year, month }, page);
-      return { list: list.map((d) => ({ ...dividendShown(d), ...who(d) })), more };
+      const { year, month, page = 1, pageSize } = request.query;
+      const filter = { ...moneyFilter(request.query), year, month };
+      const found = await repos.consoleMoney.dividends(filter, page, sizeOf(pageSize));
+      const list = found.list.map((d) => ({ ...dividendShown(d), ...who(d) }));
+      return { ...found, list, pageSumCents: list.reduce((sum, d) => sum + d.bonusCents, 0) };
     },
   );
 
@@ -152,7 +224,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance) {
   ]) {
     api.post(
       `/dividends/:id/${step.path}`,
-      { schema: { params: ById }, config: { staff: 'money' } },
+      { schema: { params: ById, response: { 200: DividendMoved } }, config: { staff: 'money' } },
       async (request) => {
         const { id } = request.params;
         return repos.transaction(async (r) => {

@@ -7,6 +7,7 @@ import { StaffRefusal } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
 import { ById, Page } from './members.js';
+import { ResetDelivered, ResetPasswordSet, ResetRequestsPage } from './schemas.js';
 
 // no 0/O, 1/l/I: the password is read out on the phone
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -43,6 +44,7 @@ export default async function staffPasswordResetRoutes(app: FastifyInstance) {
           delivered: Type.Optional(Type.Boolean({ errorMessage: '参数错误' })),
           page: Page,
         }),
+        response: { 200: ResetRequestsPage },
       },
       config: { staff: 'audit' },
     },
@@ -64,7 +66,7 @@ export default async function staffPasswordResetRoutes(app: FastifyInstance) {
    */
   api.post(
     '/password-resets/:id/password',
-    { schema: { params: ById }, config: { staff: 'audit' } },
+    { schema: { params: ById, response: { 200: ResetPasswordSet } }, config: { staff: 'audit' } },
     async (request, reply) => {
       const { id } = request.params;
       const password = temporaryPassword();
@@ -95,7 +97,7 @@ export default async function staffPasswordResetRoutes(app: FastifyInstance) {
 
   api.post(
     '/password-resets/:id/delivered',
-    { schema: { params: ById }, config: { staff: 'audit' } },
+    { schema: { params: ById, response: { 200: ResetDelivered } }, config: { staff: 'audit' } },
     async (request) => {
       const { id } = request.params;
       const now = Date.now();

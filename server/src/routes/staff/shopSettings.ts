@@ -12,6 +12,17 @@ import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { PACKAGE_FILE_NAME, VERSION_FILE_NAME } from '../../settings.js';
 import { Id as CommonId, PHONE_PATTERN, typed } from '../common.js';
 import { audit } from './audit.js';
+import {
+  Agreement,
+  AppPackageStored,
+  AppVersion,
+  AppVersionSet,
+  Carriage,
+  Created,
+  Done,
+  ReceivingAccounts,
+  ServicePhones,
+} from './schemas.js';
 
 const Id = CommonId('编号无效');
 const Order = Type.Integer({ minimum: -100_000, maximum: 100_000, errorMessage: '排序值无效' });
@@ -97,7 +108,9 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
 
-  api.get('/service-phones', { config: { staff: 'view' } }, async () => ({ list: await repos.settingsAdmin.phones() }));
+  api.get('/service-phones', { schema: { response: { 200: ServicePhones } }, config: { staff: 'view' } }, async () => ({
+    list: await repos.settingsAdmin.phones(),
+  }));
 
   api.post(
     '/service-phones/save',
@@ -108,6 +121,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
           servicePhone: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请输入客服电话' }),
           sortOrder: Order,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'settings' },
     },
@@ -134,20 +148,24 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
 
   api.post(
     '/service-phones/delete',
-    { schema: { body: Type.Object({ id: Id }) }, config: { staff: 'settings' } },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Done } }, config: { staff: 'settings' } },
     async (request) =>
       repos.transaction(async (tx) => {
         const before = await tx.settingsAdmin.phone(request.body.id);
         if (!before) throw new StaffRefusal(404, '客服电话不存在');
         await tx.settingsAdmin.deletePhone(request.body.id);
         await audit(tx, request, { action: 'servicePhone.delete', target: `servicePhone:${before.id}`, before });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 
-  api.get('/receiving-accounts', { config: { staff: 'settings' } }, async () => ({
-    list: await repos.baseInfo.all(),
-  }));
+  api.get(
+    '/receiving-accounts',
+    { schema: { response: { 200: ReceivingAccounts } }, config: { staff: 'settings' } },
+    async () => ({
+      list: await repos.baseInfo.all(),
+    }),
+  );
 
   api.post(
     '/receiving-accounts/save',
@@ -161,6 +179,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
           bankUserName: Type.String({ maxLength: 40, errorMessage: '开户人最多40字' }),
           sortOrder: Order,
         }),
+        response: { 200: Created },
       },
       config: { staff: 'settings' },
     },
@@ -192,7 +211,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
 
   api.post(
     '/receiving-accounts/delete',
-    { schema: { body: Type.Object({ id: Id }) }, config: { staff: 'settings' } },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Done } }, config: { staff: 'settings' } },
     async (request) =>
       repos.transaction(async (tx) => {
         const before = await tx.baseInfo.record(request.body.id);
@@ -204,11 +223,11 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
           target: `receivingAccount:${before.id}`,
           before,
         });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 
-  api.get('/agreement', { config: { staff: 'view' } }, async () => {
+  api.get('/agreement', { schema: { response: { 200: Agreement } }, config: { staff: 'view' } }, async () => {
     const row = await repos.settingsAdmin.agreement();
     return { agreementText: cleanAgreement(row?.agreementText ?? '') };
   });
@@ -219,6 +238,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
     {
       schema: {
         body: Type.Object({ agreementText: Type.String({ maxLength: 200_000, errorMessage: '协议内容过长' }) }),
+        response: { 200: Agreement },
       },
       config: { staff: 'settings' },
     },
@@ -232,6 +252,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
         body: Type.Object({
           agreementText: Type.String({ minLength: 1, maxLength: 200_000, errorMessage: '请输入协议内容' }),
         }),
+        response: { 200: Agreement },
       },
       config: { staff: 'settings' },
     },
@@ -262,7 +283,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
     extraPrice: yuanText(r.extraPriceCents),
   });
 
-  api.get('/carriage', { config: { staff: 'view' } }, async () => {
+  api.get('/carriage', { schema: { response: { 200: Carriage } }, config: { staff: 'view' } }, async () => {
     const [carriers, provinces, rates] = await Promise.all([
       repos.settingsAdmin.carriers(),
       repos.settingsAdmin.provinces(),
@@ -284,6 +305,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
           extraWeight: Grams,
           extraPrice: Type.String({ maxLength: 12, errorMessage: '续重价格格式不正确' }),
         }),
+        response: { 200: Created },
       },
       config: { staff: 'settings' },
     },
@@ -319,7 +341,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
 
   api.post(
     '/carriage/delete',
-    { schema: { body: Type.Object({ id: Id }) }, config: { staff: 'settings' } },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Done } }, config: { staff: 'settings' } },
     async (request) =>
       repos.transaction(async (tx) => {
         const before = await tx.settingsAdmin.rate(request.body.id);
@@ -328,11 +350,11 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
         if (before.provinceId === null) throw new StaffRefusal(409, '默认运费规则不能删除');
         await tx.settingsAdmin.deleteRate(before.id);
         await audit(tx, request, { action: 'carriage.delete', target: `carriage:${before.id}`, before });
-        return { ok: true };
+        return { ok: true as const };
       }),
   );
 
-  api.get('/app-version', { config: { staff: 'view' } }, async () => {
+  api.get('/app-version', { schema: { response: { 200: AppVersion } }, config: { staff: 'view' } }, async () => {
     const line = await readVersionLine(settings.updatesDir);
     const stat = await fs.stat(path.join(settings.updatesDir, PACKAGE_FILE_NAME)).catch(() => null);
     return {
@@ -350,6 +372,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
           version: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$', errorMessage: '版本号格式应为1.0.0' }),
           push: Type.Boolean(),
         }),
+        response: { 200: AppVersionSet },
       },
       config: { staff: 'settings' },
     },
@@ -368,24 +391,28 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
     },
   );
 
-  api.post('/app-package', { config: { staff: 'settings' } }, async (request) => {
-    if (!request.isMultipart()) throw new StaffRefusal(400, '请选择安装包');
-    const part = await request.file({ limits: { fileSize: MAX_PACKAGE_BYTES } }).catch(() => undefined);
-    if (!part) throw new StaffRefusal(400, '请选择安装包');
-    const target = path.join(settings.updatesDir, PACKAGE_FILE_NAME);
-    await fs.mkdir(settings.updatesDir, { recursive: true });
-    let bytes = 0;
-    await replaceFile(target, async (temp) => {
-      let head: Buffer | null = null;
-      part.file.on('data', (chunk: Buffer) => {
-        head ??= chunk.subarray(0, 4);
-        bytes += chunk.length;
+  api.post(
+    '/app-package',
+    { schema: { response: { 200: AppPackageStored } }, config: { staff: 'settings' } },
+    async (request) => {
+      if (!request.isMultipart()) throw new StaffRefusal(400, '请选择安装包');
+      const part = await request.file({ limits: { fileSize: MAX_PACKAGE_BYTES } }).catch(() => undefined);
+      if (!part) throw new StaffRefusal(400, '请选择安装包');
+      const target = path.join(settings.updatesDir, PACKAGE_FILE_NAME);
+      await fs.mkdir(settings.updatesDir, { recursive: true });
+      let bytes = 0;
+      await replaceFile(target, async (temp) => {
+        let head: Buffer | null = null;
+        part.file.on('data', (chunk: Buffer) => {
+          head ??= chunk.subarray(0, 4);
+          bytes += chunk.length;
+        });
+        await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated) throw new StaffRefusal(413, `安装包不能超过${MAX_PACKAGE_BYTES / 1024 / 1024}MB`);
+        if (!head || !(head as Buffer).equals(ZIP)) throw new StaffRefusal(400, '文件不是安卓安装包');
       });
-      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
-      if (part.file.truncated) throw new StaffRefusal(413, `安装包不能超过${MAX_PACKAGE_BYTES / 1024 / 1024}MB`);
-      if (!head || !(head as Buffer).equals(ZIP)) throw new StaffRefusal(400, '文件不是安卓安装包');
-    });
-    await audit(repos, request, { action: 'app.package', target: 'app', after: { bytes } });
-    return { bytes };
-  });
+      await audit(repos, request, { action: 'app.package', target: 'app', after: { bytes } });
+      return { bytes };
+    },
+  );
 }

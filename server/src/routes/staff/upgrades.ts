@@ -1,12 +1,17 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { levelAfter } from '../../agencyTerm.js';
 import type { Upgrade } from '../../db/repos/upgrades.js';
 import { dateText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
+import { BulkIds, eachRow } from './bulk.js';
 import { ById, memberRecord, Page } from './members.js';
+import { UPGRADE_WAY_NAMES } from './names.js';
+import { BulkResult, UpgradeApproved, UpgradeDetail, UpgradeRejected, UpgradesPage } from './schemas.js';
+
+const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')], {
   errorMessage: '状态参数错误',
@@ -46,7 +51,10 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
   api.get(
     '/upgrades',
     {
-      schema: { querystring: Type.Object({ status: Type.Optional(Status), page: Page }) },
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(Status), page: Page }),
+        response: { 200: UpgradesPage },
+      },
       config: { staff: 'upgrades' },
     },
     async (request) => {
@@ -63,25 +71,28 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
     },
   );
 
-  api.get('/upgrades/:id', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) => {
-    const application = await repos.upgrades.findById(request.params.id);
-    if (!application) throw new StaffRefusal(404, '申请不存在');
-    const member = await repos.members.findById(application.memberId);
-    if (!member) throw new StaffRefusal(404, '会员不存在');
-    const pending = application.status === 'pending';
-    // a member whose level moved since filing can only be rejected (approving refuses)
-    const stale = pending && member.proxyType !== application.originalType;
-    return {
-      application: applicationShown(application),
-      member: memberRecord(member),
-      // what approving would give, so the staff see it before they decide
-      outcome: pending && !stale ? levelAfter(levelOf(member), application, dateText()) : null,
-      stale,
-    };
-  });
+  api.get(
+    '/upgrades/:id',
+    { schema: { params: ById, response: { 200: UpgradeDetail } }, config: { staff: 'upgrades' } },
+    async (request) => {
+      const application = await repos.upgrades.findById(request.params.id);
+      if (!application) throw new StaffRefusal(404, '申请不存在');
+      const member = await repos.members.findById(application.memberId);
+      if (!member) throw new StaffRefusal(404, '会员不存在');
+      const pending = application.status === 'pending';
+      // a member whose level moved since filing can only be rejected (approving refuses)
+      const stale = pending && member.proxyType !== application.originalType;
+      return {
+        application: applicationShown(application),
+        member: memberRecord(member),
+        // what approving would give, so the staff see it before they decide
+        outcome: pending && !stale ? levelAfter(levelOf(member), application, dateText()) : null,
+        stale,
+      };
+    },
+  );
 
-  api.post('/upgrades/:id/approve', { schema: { params: ById }, config: { staff: 'upgrades' } }, async (request) => {
-    const { id } = request.params;
+  function approve(request: FastifyRequest, id: number) {
     return repos.transaction(async (r) => {
       const application = await r.upgrades.findById(id);
       if (!application) throw new StaffRefusal(404, '申请不存在');
@@ -103,38 +114,79 @@ export default async function staffUpgradeRoutes(app: FastifyInstance) {
         before: { application: applicationShown(application), member: { id: member.id, ...before } },
         after: { application: decided && applicationShown(decided), member: { id: member.id, ...after } },
       });
-      return { application: decided && applicationShown(decided), member: { id: member.id, ...after } };
+      return { application: decided ? applicationShown(decided) : null, member: { id: member.id, ...after } };
     });
-  });
+  }
+
+  function reject(request: FastifyRequest, id: number, reason: string) {
+    return repos.transaction(async (r) => {
+      const application = await r.upgrades.findById(id);
+      if (!application) throw new StaffRefusal(404, '申请不存在');
+      if (!(await r.upgrades.decide(id, 'rejected', reason))) throw new StaffRefusal(409, DECIDED_ALREADY);
+      const decided = await r.upgrades.findById(id);
+      await audit(r, request, {
+        action: 'upgrade.reject',
+        target: `upgrade:${id}`,
+        before: applicationShown(application),
+        after: decided && applicationShown(decided),
+      });
+      return { application: decided ? applicationShown(decided) : null };
+    });
+  }
+
+  const reasonOf = (text: string) => {
+    const reason = text.trim();
+    if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
+    return reason;
+  };
+
+  api.post(
+    '/upgrades/:id/approve',
+    { schema: { params: ById, response: { 200: UpgradeApproved } }, config: { staff: 'upgrades' } },
+    async (request) => approve(request, request.params.id),
+  );
 
   api.post(
     '/upgrades/:id/reject',
     {
-      schema: {
-        params: ById,
-        body: Type.Object({
-          reason: Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' }),
-        }),
-      },
+      schema: { params: ById, body: Type.Object({ reason: Reason }), response: { 200: UpgradeRejected } },
+      config: { staff: 'upgrades' },
+    },
+    async (request) => reject(request, request.params.id, reasonOf(request.body.reason)),
+  );
+
+  /** An application's name in a bulk result: the member and what was asked for. */
+  async function labels(ids: readonly number[]) {
+    const names = new Map<number, string>();
+    for (const id of ids) {
+      const application = await repos.upgrades.findById(id);
+      const member = application && (await repos.members.findById(application.memberId));
+      if (application && member) {
+        names.set(id, `${member.proxyName || member.username}（${UPGRADE_WAY_NAMES[application.way] ?? ''}）`);
+      }
+    }
+    return (id: number) => names.get(id) ?? `#${id}`;
+  }
+
+  api.post(
+    '/upgrades/bulk/approve',
+    { schema: { body: BulkIds, response: { 200: BulkResult } }, config: { staff: 'upgrades' } },
+    async (request) => {
+      const ids = [...new Set(request.body.ids)];
+      return eachRow(ids, await labels(ids), (id) => approve(request, id));
+    },
+  );
+
+  api.post(
+    '/upgrades/bulk/reject',
+    {
+      schema: { body: Type.Object({ ...BulkIds.properties, reason: Reason }), response: { 200: BulkResult } },
       config: { staff: 'upgrades' },
     },
     async (request) => {
-      const { id } = request.params;
-      const reason = request.body.reason.trim();
-      if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');
-      return repos.transaction(async (r) => {
-        const application = await r.upgrades.findById(id);
-        if (!application) throw new StaffRefusal(404, '申请不存在');
-        if (!(await r.upgrades.decide(id, 'rejected', reason))) throw new StaffRefusal(409, DECIDED_ALREADY);
-        const decided = await r.upgrades.findById(id);
-        await audit(r, request, {
-          action: 'upgrade.reject',
-          target: `upgrade:${id}`,
-          before: applicationShown(application),
-          after: decided && applicationShown(decided),
-        });
-        return { application: decided && applicationShown(decided) };
-      });
+      const ids = [...new Set(request.body.ids)];
+      const reason = reasonOf(request.body.reason);
+      return eachRow(ids, await labels(ids), (id) => reject(request, id, reason));
     },
   );
 }
