@@ -2,14 +2,21 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PRIVATE, UPLOAD_NAME } from '../../plugins/files.js';
+import { PRIVATE } from '../../plugins/files.js';
 import { PICTURE_POLICY } from '../../plugins/headers.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { typed } from '../common.js';
+import { PICTURE_NAME } from './pictures.js';
 
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
 
-/** Members' uploads (transfer vouchers) for the staff: the picture folder serves them to their member only. */
+/** Transfer vouchers for the staff (any picture of the folder): the folder serves a member's upload to that member only. */
 export default async function staffVoucherRoutes(app: FastifyInstance) {
   const api = typed(app);
   api.get(
@@ -20,7 +27,7 @@ export default async function staffVoucherRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { name } = request.params;
-      const kind = UPLOAD_NAME.exec(name)?.[1];
+      const kind = PICTURE_NAME.exec(name)?.[1];
       if (!kind) throw new StaffRefusal(404, '图片不存在');
       let content: Buffer;
       try {
