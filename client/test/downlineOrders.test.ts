@@ -9,6 +9,7 @@ import {
   yiquxiaoNew,
 } from '../src/screens/orders/downline';
 import { fakeContext } from './fakeContext';
+import { ORDER_LISTS } from './orderListTable';
 
 const CLASSES = { newOrder, daifukuanNew, daifahuoNew, tShouhuoNew, yiquxiaoNew };
 const orders = (n: number, from = 1) =>
@@ -24,14 +25,26 @@ function screen(
   return { f, ctrl };
 }
 
-// state, path, entry parameters, load-more parameters, fewest orders offering more after entry, after load more
-const TABLE: [DownlineState, string, object, object, number, number | 'state'][] = [
-  ['newOrder', '/orderInfo/selectByUserIdAndONumber', {}, {}, 5, 'state'],
-  ['daifukuanNew', '/orderInfo/selectByStateAndONumber', { zt: '1' }, { zt: '1' }, 1, 1],
-  ['daifahuoNew', '/orderInfo/selectDaiFHByUserId', { zt: '2', Os: '20' }, { zt: '2', Os: '20' }, 5, 5],
-  ['tShouhuoNew', '/orderInfo/selectByStateAndONumber', { zt: '3' }, { zt: '3', os: '20' }, 1, 1],
-  ['yiquxiaoNew', '/orderInfo/selectYQXByUserIdAndONumber', {}, {}, 5, 'state'],
-];
+// each downline list with its row of the shared table
+const TABLE = (
+  [
+    ['newOrder', ORDER_LISTS.all],
+    ['daifukuanNew', ORDER_LISTS.pendingPayment],
+    ['daifahuoNew', ORDER_LISTS.pendingShipment],
+    ['tShouhuoNew', ORDER_LISTS.pendingReceipt],
+    ['yiquxiaoNew', ORDER_LISTS.cancelled],
+  ] as const
+).map(
+  ([state, l]) =>
+    [state, l.path, l.entry, l.search, l.first, l.more] as [
+      DownlineState,
+      string,
+      object,
+      object,
+      number,
+      number | 'state',
+    ],
+);
 
 describe.each(TABLE)('%s', (state, path, entry, more, first, after) => {
   it('lists the downline member by its id, with the entry and load-more parameters', async () => {

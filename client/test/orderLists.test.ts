@@ -12,63 +12,19 @@ import {
 } from '../src/screens/orders/lists';
 import { fakeContext } from './fakeContext';
 import { order, orders } from './orderBuilders';
+import { ORDER_LISTS } from './orderListTable';
 
 type Ctrl = new (ctx: ScreenContext) => OrderListScreen;
 
-/** The six lists and what sets them apart. */
+/** The six lists, each with its row of the shared table. */
 const LISTS = {
-  order: {
-    Ctrl: orderCtl,
-    path: '/orderInfo/selectByUserIdAndONumber',
-    entry: {},
-    search: {},
-    first: 5,
-    more: 'state',
-  },
-  daifukuan: {
-    Ctrl: daifuKuanCtl,
-    path: '/orderInfo/selectByStateAndONumber',
-    entry: { zt: '1' },
-    search: { zt: '1' },
-    first: 1,
-    more: 1,
-  },
-  daifahuo: {
-    Ctrl: daifaHuoCtl,
-    path: '/orderInfo/selectDaiFHByUserId',
-    entry: { zt: '2', Os: '20' },
-    search: { zt: '2', Os: '20' },
-    first: 5,
-    more: 5,
-  },
-  notShouhuo: {
-    Ctrl: daishouhuoCtl,
-    path: '/orderInfo/selectByStateAndONumber',
-    entry: { zt: '3' },
-    search: { zt: '3', os: '20' },
-    first: 1,
-    more: 1,
-  },
-  shouhuo: {
-    Ctrl: shouhuo,
-    path: '/orderInfo/selectByStateAndONumberSh',
-    entry: { zt: '4' },
-    search: { zt: '4', os: '20' },
-    first: 1,
-    more: 1,
-  },
-  yiquxiao: {
-    Ctrl: yiquxiaoCtl,
-    path: '/orderInfo/selectYQXByUserIdAndONumber',
-    entry: {},
-    search: {},
-    first: 5,
-    more: 'state',
-  },
-} satisfies Record<
-  string,
-  { Ctrl: Ctrl; path: string; entry: Rec; search: Rec; first: number; more: 'state' | number }
->;
+  order: { Ctrl: orderCtl, ...ORDER_LISTS.all },
+  daifukuan: { Ctrl: daifuKuanCtl, ...ORDER_LISTS.pendingPayment },
+  daifahuo: { Ctrl: daifaHuoCtl, ...ORDER_LISTS.pendingShipment },
+  notShouhuo: { Ctrl: daishouhuoCtl, ...ORDER_LISTS.pendingReceipt },
+  shouhuo: { Ctrl: shouhuo, ...ORDER_LISTS.received },
+  yiquxiao: { Ctrl: yiquxiaoCtl, ...ORDER_LISTS.cancelled },
+} satisfies Record<string, { Ctrl: Ctrl }>;
 
 type Name = keyof typeof LISTS;
 const NAMES = Object.keys(LISTS) as Name[];

@@ -91,6 +91,10 @@ test('a shipped order: its detail, its tracking, then confirming receipt', async
   await cards.first().getByRole('button', { name: '查看详情' }).click();
   await expect(page).toHaveURL(/#\/orderDetial$/);
   await expect(page.locator('.order-detail__state')).toContainText('待收货');
+  // its goods lines, each with its picture
+  const lines = page.getByRole('region', { name: '商品' }).locator('.order-line');
+  await expect(lines.first()).toBeVisible();
+  await expect(lines.first().getByRole('img')).toHaveAttribute('src', /\/images\//);
   await expect(page.getByRole('textbox', { name: '订单编号' })).toHaveValue(number);
   await expect(page.getByText('发货时间：')).toBeVisible();
   await expect(page.getByText('成交时间：')).toHaveCount(0);

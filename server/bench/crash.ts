@@ -606,6 +606,7 @@ async function main(): Promise<void> {
     // one address sends everything here; the limits would measure refusals
     RATE_LIMIT_MAX: String(1e9),
     LOGIN_RATE_MAX: String(1e9),
+    RATE_LIMIT_MONEY_MAX: String(1e9),
     LOG_LEVEL: 'warn',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
   };

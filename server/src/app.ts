@@ -4,6 +4,7 @@ import './fastify-types.js';
 import type { DB } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
 import { createDevices } from './devices.js';
+import { prepareRouteInputs, strictNumbers, textKeyword } from './inputs.js';
 import { limitPasswordChecks } from './passwords.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
@@ -44,12 +45,22 @@ export async function build({
     ...requestLogOptions(settings.trustProxy),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { keywords: ['errorMessage'] } },
+    // a request that never finishes arriving must not hold its connection; Node checks at most once a second here
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    ajv: { customOptions: { keywords: ['errorMessage', textKeyword] } },
     frameworkErrors,
     clientErrorHandler,
   });
 
   limitPasswordChecks(settings.passwordChecks.atOnce, settings.passwordChecks.queued);
+  // before any route: every route's text and whole numbers get the shop's checks
+  app.addHook('onRoute', prepareRouteInputs);
+
   const repos = createRepos(db);
   app.decorate('settings', settings);
   app.decorate('repos', repos);
@@ -67,7 +78,7 @@ export async function build({
   setupBodyParsers(app);
   await app.register(fastifyCookie);
   await setupHeaders(app, settings);
-  await setupLimits(app, settings);
+  await setupLimits(app, settings, db);
   await setupHealth(app, db);
   await setupMetrics(app, settings, db);
   await setupFiles(app, settings);
@@ -97,6 +108,7 @@ export async function build({
         checkStaff(request);
         app.staffSessions.checkCsrf(request);
       });
+      api.addHook('preValidation', strictNumbers);
       for (const module of staffRoutes) await api.register(module);
     },
     { prefix: paths.staffApi },

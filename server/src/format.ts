@@ -1,3 +1,5 @@
+import { INT_MAX } from './inputs.js';
+
 /** Money is kept in cents (fen) and shown in yuan. */
 export function yuan(cents: number): number;
 export function yuan(cents: number | null): number | null;
@@ -40,10 +42,13 @@ export function parseYuan(text: string): { cents: number } | { tooPrecise: true 
   return { cents: sign ? -value : value };
 }
 
-/** Yuan as staff type it (no sign, at most two decimals, at most nine whole digits) in fen; null otherwise. */
+/**
+ * Yuan as staff type it (no sign, at most two decimals) in fen, at most what an `integer` column holds
+ * (21,474,836.47 yuan); null otherwise.
+ */
 export function fenOf(text: string): number | null {
   const parsed = /^\d{1,9}(\.\d+)?$/.test(text.trim()) ? parseYuan(text) : null;
-  return parsed && 'cents' in parsed ? parsed.cents : null;
+  return parsed && 'cents' in parsed && parsed.cents <= INT_MAX ? parsed.cents : null;
 }
 
 /** Fen as the shop writes yuan: always two decimals. */

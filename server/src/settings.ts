@@ -82,8 +82,12 @@ export interface Settings {
   rateLimit: {
     max: number;
     windowMs: number;
+    /** requests per address and minute to each operation that moves money or changes a bank card or a phone */
+    moneyMaxPerMinute: number;
   };
   uploadMaxBytes: number;
+  /** how long a request may take to arrive whole, headers and body; a body that stalls is cut off after it */
+  requestTimeoutMs: number;
   /** origins of the app's own pages (the Android web view), allowed to call the API besides the shop's own */
   appOrigins: string[];
   /** origins besides the shop's own that pages may load pictures from and call, for the Content-Security-Policy */
@@ -114,6 +118,10 @@ function atLeast(env: Env, name: string, fallback: number, min: number): number 
   const value = int(env, name, fallback);
   if (value < min) throw new Error(`${name} must be at least ${min}, got "${env[name]}"`);
   return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  return atLeast(env, name, fallback, 1);
 }
 
 // A cost scrypt cannot use would make every new hash unverifiable, and the login rehashes old ones.
@@ -269,7 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
       maxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES', 5),
       maxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
-      maxPerMinute: int(env, 'LOGIN_RATE_MAX', 60),
+      maxPerMinute: positive(env, 'LOGIN_RATE_MAX', 60),
       slowAfter: int(env, 'LOGIN_SLOW_AFTER', 10),
       slowMaxSeconds: int(env, 'LOGIN_SLOW_MAX_SECONDS', 60),
       maxSuccessesPerAccount: int(env, 'LOGIN_MAX_SUCCESSES', 30),
@@ -287,8 +295,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       max: int(env, 'RATE_LIMIT_MAX', 1200),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+      moneyMaxPerMinute: positive(env, 'RATE_LIMIT_MONEY_MAX', 30),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    requestTimeoutMs: intIn(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     appOrigins: origins(env, 'APP_ORIGINS', production ? ANDROID_ORIGIN : DEMO_APP_ORIGINS),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS', ''),
     shutdownGraceMs: intIn(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 10 * 60_000),

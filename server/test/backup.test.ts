@@ -44,7 +44,12 @@ const envOf = (dataDir: string) => ({ DATA_DIR: dataDir, PASSWORD_COST: '1024', 
 
 /** A demo shop on a database file, as `npm start` runs it. */
 async function shopOnDisk(dataDir: string) {
-  const settings = loadSettings({ ...envOf(dataDir), RATE_LIMIT_MAX: '100000', CLIENT_DIST: path.join(dataDir, 'x') });
+  const settings = loadSettings({
+    ...envOf(dataDir),
+    RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_MONEY_MAX: '100000',
+    CLIENT_DIST: path.join(dataDir, 'x'),
+  });
   const db = openDatabase(settings.dbFile);
   await migrate(db);
   await seedIfEmpty(db, settings);

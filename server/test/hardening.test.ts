@@ -326,4 +326,32 @@ describe('malformed requests', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(JSON.parse(body)).toEqual({ state: 0, message: '请求格式错误' });
   });
+  it.each([
+    [
+      'a body that stops arriving',
+      `POST ${API}/user/selectByUserAndPwd HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuserMassage=`,
+    ],
+    ['headers that never end', `POST ${API}/user/selectByUserAndPwd HTTP/1.1\r\nHost: x\r\nX-Probe: `],
+  ])('cuts off %s after the request time', async (_case, raw) => {
+    const shop = await build({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+    await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = shop.app.server.address();
+    if (!address || typeof address === 'string') throw new Error('not listening');
+    const started = Date.now();
+    const text = await new Promise<string>((resolve, reject) => {
+      // written, never ended: the client keeps its side open
+      const socket = net.connect(address.port, '127.0.0.1', () => socket.write(raw));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => {
+        received += chunk;
+      });
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(Date.now() - started).toBeLessThan(4000);
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(body)).toEqual({ state: 0, message: '请求格式错误' });
+  });
 });

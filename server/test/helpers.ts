@@ -10,11 +10,14 @@ import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import type { LogOptions } from '../src/plugins/logging.js';
 import { routeModules } from '../src/routes/index.js';
+import { staffRouteModules } from '../src/routes/staff/index.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
 
 // replies are read field by field, as the client does
 export type Reply = Record<string, any>;
 export type Params = Record<string, string | number | object | null | undefined>;
+
+export type RouteModule = (api: FastifyInstance) => Promise<void>;
 
 export interface CallOptions {
   query?: Params;
@@ -117,6 +120,8 @@ export async function build(
     extraRoutes?: ((api: FastifyInstance) => Promise<void>)[];
     /** a second server on this shop's database, as another process behind the same proxy would be */
     sameDatabaseAs?: TestShop;
+    /** wraps each route module, member and staff, as it is registered */
+    wrapRoutes?: (module: RouteModule) => RouteModule;
   } = {},
 ): Promise<TestShop> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-test-'));
@@ -127,8 +132,10 @@ export async function build(
     ADMIN_DIST: path.join(dir, 'no-console'),
     PASSWORD_COST: '1024',
     RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_MONEY_MAX: '100000',
     ...options.env,
   });
+  const wrap = options.wrapRoutes ?? ((module: RouteModule) => module);
   const fresh = options.sameDatabaseAs ? undefined : await freshDatabase();
   const db = fresh?.db ?? options.sameDatabaseAs!.reopen();
   if (fresh) await seedIfEmpty(db, settings);
@@ -137,7 +144,8 @@ export async function build(
     settings,
     db,
     log: options.log ?? false,
-    routes: [...routeModules, ...(options.extraRoutes ?? [])],
+    routes: [...routeModules, ...(options.extraRoutes ?? [])].map(wrap),
+    staffRoutes: staffRouteModules.map(wrap),
   });
   await app.ready();
   open.push({ app, dir });
@@ -180,10 +188,13 @@ export async function build(
 
 /** Closes every shop built so far; call from afterAll/afterEach. */
 export async function closeAll(): Promise<void> {
-  for (const { app, dir } of open.splice(0)) {
-    await app.close();
-    await fs.rm(dir, { recursive: true, force: true });
-  }
+  // side by side: one by one, a file's few dozen shops took longer than a hook may on a busy machine
+  await Promise.all(
+    open.splice(0).map(async ({ app, dir }) => {
+      await app.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }),
+  );
   if (batch && server) await sql`drop database ${sql.id(batch.name)} with (force)`.execute(server);
   batch = undefined;
   await server?.destroy();

@@ -257,8 +257,8 @@ describe('staff order actions', () => {
   it.each([
     ['GET', '/orders/999999', 404, '订单不存在'],
     ['POST', '/orders/999999/confirm-transfer', 404, '订单不存在'],
-    ['GET', '/orders/abc', 400, /^参数错误/],
-    ['POST', '/orders/0/ship', 400, /^参数错误|订单编号无效/],
+    ['GET', '/orders/abc', 400, '订单编号无效'],
+    ['POST', '/orders/0/ship', 400, '订单编号无效'],
   ] as const)('answers %s %s with %i', async (method, path, status, message) => {
     const shop = await build();
     const admin = await staffClient(shop, 'admin');

@@ -1,3 +1,5 @@
+import type { Reply } from '../net/reply';
+
 /** Message boxes, confirmation boxes, the action sheet and the one loading overlay. */
 export interface ConfirmOptions {
   message: string;
@@ -25,4 +27,24 @@ export interface Ui {
   showLoading(text?: string): void;
   setLoadingText(text: string): void;
   hideLoading(): void;
+}
+
+/** The one question every delete asks (cart lines, orders, addresses, cards). */
+export function confirmDelete(ui: Ui): Promise<boolean> {
+  return ui.confirm({ title: '确认删除', message: '是否确认删除?', confirmText: '确定', cancelText: '取消' });
+}
+
+/**
+ * The two handlers of a request the loading overlay waits for: the overlay goes when the reply comes, before the
+ * reply is handled, and on a transport failure, which is otherwise only that.
+ *   ctx.request(path, params).then(...hidingOverlay(ui, (reply) => { ... }))
+ */
+export function hidingOverlay(ui: Ui, onReply: (reply: Reply) => void): [(reply: Reply) => void, () => void] {
+  return [
+    (reply) => {
+      ui.hideLoading();
+      onReply(reply);
+    },
+    () => ui.hideLoading(),
+  ];
 }

@@ -47,6 +47,16 @@ export interface LoginCounterTable {
   delayMs: Generated<number>;
 }
 
+/** Requests of one rate-limit key in one window, counted by every server process together. */
+export interface RequestCountTable {
+  /** the operation and the caller's key, e.g. "POST /OrvikPlatform/dm/user/selectByUserAndPwd 10.0.0.1" */
+  subject: string;
+  windowStart: number;
+  hits: number;
+  /** when the window is over and the row may go */
+  expiresAt: number;
+}
+
 /** A picture a member uploaded, under the name it was stored as. */
 export interface UploadTable {
   id: Generated<number>;
@@ -365,6 +375,7 @@ export interface Database {
   member: MemberTable;
   session: SessionTable;
   loginCounter: LoginCounterTable;
+  requestCount: RequestCountTable;
   upload: UploadTable;
   goodsStyle: GoodsStyleTable;
   promotion: PromotionTable;

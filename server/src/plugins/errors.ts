@@ -37,7 +37,10 @@ export function validationMessage(error: FastifyError, request: FastifyRequest):
   // list positions ("/0") mean nothing to a member; name the field, if any
   const field = missing ?? first.instancePath.split('/').find((part) => part !== '' && !/^\d+$/.test(part));
   if (!field) return '参数错误';
-  const where = error.validationContext === 'body' ? 'body' : 'querystring';
+  const where =
+    error.validationContext === 'body' || error.validationContext === 'params'
+      ? error.validationContext
+      : 'querystring';
   const schema = request.routeOptions.schema?.[where] as { properties?: Record<string, PropertySchema> } | undefined;
   const own = schema?.properties?.[field]?.errorMessage;
   if (own && !missing) return own;

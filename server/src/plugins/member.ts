@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repos } from '../db/repos/index.js';
 import type { Access } from '../fastify-types.js';
+import { integerOf } from '../inputs.js';
 import { NOT_LOGGED_IN, Refusal } from './errors.js';
 
 /**
@@ -78,8 +79,8 @@ const NOT_YOURS = '无权操作其他会员的信息';
 const NO_RECORD = '记录不存在或无权操作';
 
 function asId(value: unknown, name: string): number {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`参数错误：${name}`);
+  const id = integerOf(value);
+  if (id === undefined) throw new Refusal(`参数错误：${name}`);
   return id;
 }
 

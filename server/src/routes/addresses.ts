@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AddressFields, addressRecord, type Region } from '../db/repos/addresses.js';
 import type { Repos } from '../db/repos/index.js';
 import { Refusal } from '../plugins/errors.js';
-import { Id, ok, PHONE_PATTERN, typed } from './common.js';
+import { Id, Lines, ok, PHONE_PATTERN, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 
 const NAME_MESSAGE = '请输入收货人姓名（不超过30个字）';
@@ -15,7 +15,7 @@ const fields = {
   province: Id('请选择省份'),
   city: Id('请选择城市'),
   area: Id('请选择区县'),
-  address: Type.String({ minLength: 1, maxLength: 200, errorMessage: ADDRESS_MESSAGE }),
+  address: Lines({ minLength: 1, maxLength: 200, errorMessage: ADDRESS_MESSAGE }),
   /** 1 makes it the member's one default address */
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '参数错误：state' })),
 };

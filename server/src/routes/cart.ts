@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { MAX_LINE_QUANTITY } from '../db/repos/cart.js';
 import { ON_SALE, sellingPriceCents } from '../db/repos/catalogue.js';
+import { integerOf } from '../inputs.js';
 import { Refusal } from '../plugins/errors.js';
 import { cartSummary, loadCart } from '../pricing.js';
 import { fail, Id, ok, typed } from './common.js';
@@ -10,9 +11,8 @@ const QUANTITY_MESSAGE = `购买数量须为1到${MAX_LINE_QUANTITY}之间的整
 
 /** A quantity as the client's number field sends it: a whole number, possibly as text. */
 function quantity(value: unknown): number {
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value.trim()) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_LINE_QUANTITY)
-    throw new Refusal(QUANTITY_MESSAGE);
+  const n = integerOf(value, 1, MAX_LINE_QUANTITY);
+  if (n === undefined) throw new Refusal(QUANTITY_MESSAGE);
   return n;
 }
 
@@ -54,7 +54,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (request) => {
       const memberId = request.memberId!;
       const changes = (request.body as { id: unknown; buyNumber?: unknown }[]).map((line) => ({
-        id: Number(line.id),
+        id: integerOf(line.id) ?? 0,
         buyNumber: quantity(line.buyNumber),
       }));
       await app.repos.transaction(async (repos) => {

@@ -1,4 +1,4 @@
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type StringOptions, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
 
 /** Lets route handlers see their parameters typed from the TypeBox schemas. */
@@ -16,6 +16,10 @@ export function typed(app: FastifyInstance) {
 
 export const Id = (errorMessage = '参数错误：编号无效') =>
   Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage });
+
+// Every text of a request is one line without control characters (see inputs.ts); a field typed in a text area
+// says so, and keeps its tabs and line breaks.
+export const Lines = (options: StringOptions) => Type.String({ ...options, text: 'lines' });
 
 export const PageIndex = Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码参数错误' });
 

@@ -6,6 +6,7 @@ import { ownRecord } from '../db/repos/members.js';
 import { salesRecord, salesTotalCents, withdrawalRecord } from '../db/repos/money.js';
 import { parseYuan, timeText, yuan } from '../format.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 
@@ -39,6 +40,7 @@ function amountOf(text: string): number {
 export default async function moneyRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos } = app;
+  const money = moneyLimit(app.settings);
 
   api.post(
     '/cashback/selectByUserId',
@@ -66,7 +68,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
           ...cardParams,
         }),
       },
-      config: { member: { param: 'userId' } },
+      config: { member: { param: 'userId' }, rateLimit: money },
       onSend: onFailureAlso({ i: 0 }),
     },
     async (request) => {
@@ -104,7 +106,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     '/userSalesVolume/updateByPrimaryKey',
     {
       schema: { querystring: Type.Object({ id: Id(), ...cardParams }) },
-      config: { member: { param: 'id', owns: 'salesMonth' } },
+      config: { member: { param: 'id', owns: 'salesMonth' }, rateLimit: money },
     },
     async (request) => {
       const memberId = request.memberId!;

@@ -2,8 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Repos } from '../db/repos/index.js';
 import { yuan } from '../format.js';
+import { integerOf, isCleanText, type TextKind } from '../inputs.js';
 import { type OrderRequest, orderCart, orderOneGoods } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { carriageFor, MAX_PARCEL_GRAMS } from '../pricing.js';
 import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
@@ -21,29 +23,31 @@ function provinceOf(text: string): number {
   if (record === null || typeof record !== 'object') throw new Refusal(BAD_ADDRESS);
   const { province, tprovince } = record as { province?: unknown; tprovince?: { id?: unknown } | null };
   for (const value of [province, tprovince?.id]) {
-    const id = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+    const id = integerOf(value);
+    if (id !== undefined) return id;
   }
   throw new Refusal(BAD_ADDRESS);
 }
 
 /** A member of a record sent as JSON text, as a key; the member check has read and checked it already. */
 function idIn(text: string, member: string): number {
-  const value = (JSON.parse(text) as Record<string, unknown>)[member];
-  const id = typeof value === 'string' ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`参数错误：${member}`);
+  const id = integerOf((JSON.parse(text) as Record<string, unknown>)[member]);
+  if (id === undefined) throw new Refusal(`参数错误：${member}`);
   return id;
 }
 
 const NO_ADDRESS = '收货地址不存在，请重新选择';
+
+const addressText = (value: unknown, kind: TextKind = 'line'): value is string =>
+  typeof value === 'string' && value.length <= 200 && isCleanText(value, kind);
 
 /** A region id of an address record: the id of its region record, else its own field when that is an id. */
 function regionOf(record: Record<string, unknown>, field: string, region: string): number | undefined {
   const inner = record[region];
   const candidates = [inner && typeof inner === 'object' ? (inner as { id?: unknown }).id : undefined, record[field]];
   for (const value of candidates) {
-    const id = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+    const id = integerOf(value);
+    if (id !== undefined) return id;
   }
   return undefined;
 }
@@ -60,9 +64,7 @@ async function addressIdOf(repos: Repos, memberId: number, text: string): Promis
   const province = regionOf(record, 'province', 'tprovince');
   const city = regionOf(record, 'city', 'tcity');
   const area = regionOf(record, 'area', 'tdistrict');
-  if (typeof userName !== 'string' || typeof phone !== 'string' || typeof address !== 'string') {
-    throw new Refusal(NO_ADDRESS);
-  }
+  if (!addressText(userName) || !addressText(phone) || !addressText(address, 'lines')) throw new Refusal(NO_ADDRESS);
   if (province === undefined || city === undefined || area === undefined) throw new Refusal(NO_ADDRESS);
   // saved trimmed, as the address save does
   const fields = { userName: userName.trim(), phone, address: address.trim(), province, city, area };
@@ -81,6 +83,7 @@ const orderParams = {
 
 export default async function orderGoodsRoutes(app: FastifyInstance) {
   const api = typed(app);
+  const money = moneyLimit(app.settings);
 
   // A quote only: the weight is the figure the cart or buy-now summary gave; order creation prices again.
   api.post(
@@ -129,7 +132,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
           ...orderParams,
         }),
       },
-      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress] },
+      config: { member: [{ param: 'userId', json: 'shoppingcar' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) => {
@@ -146,7 +149,7 @@ export default async function orderGoodsRoutes(app: FastifyInstance) {
     '/orderGoods/insertOrderByUserAndGoodsList',
     {
       schema: { querystring: Type.Object({ userId: Id(), ...orderParams }) },
-      config: { member: [{ param: 'userId' }, ownAddress] },
+      config: { member: [{ param: 'userId' }, ownAddress], rateLimit: money },
       onSend: onFailureAlso(ORDER_FAILED),
     },
     async (req) =>

@@ -4,6 +4,7 @@ import { GROUP, isUniqueViolation, type ListGroup, type OrderSearch } from '../d
 import { timeText } from '../format.js';
 import { orderRecord, trackingRecord } from '../orders.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 const DATE = '^(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?$';
@@ -206,6 +207,7 @@ export default async function orderInfoRoutes(app: FastifyInstance) {
           { param: 'orderNumber', owns: 'orderNumber' },
           { param: 'id', owns: 'order', optional: true },
         ],
+        rateLimit: moneyLimit(app.settings),
       },
     },
     async (request) => {

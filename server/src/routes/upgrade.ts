@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { WAY } from '../agencyTerm.js';
 import { upgradeRecord } from '../db/repos/upgrades.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { fail, Id, ok, PHONE_PATTERN, typed } from './common.js';
 
 const TOP_LEVEL = 3;
@@ -66,7 +67,10 @@ export default async function upgradeRoutes(app: FastifyInstance) {
 
   api.post(
     '/upgrade/insertUpgradeInfo',
-    { schema: { querystring: ApplyQuery }, config: { member: { param: 'userId' } } },
+    {
+      schema: { querystring: ApplyQuery },
+      config: { member: { param: 'userId' }, rateLimit: moneyLimit(app.settings) },
+    },
     async (request) => {
       const q = request.query;
       const way = q.state;

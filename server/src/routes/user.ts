@@ -2,9 +2,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
+import { integerOf } from '../inputs.js';
 import { checkAdmitted, inTransaction, loginGuard, phoneCheckGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
-import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
+import { loginLimit, moneyLimit } from '../plugins/limits.js';
+import { fail, Id, Lines, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 /** The shortest password a member may choose; said in the refusal. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -20,7 +22,8 @@ const TEXT = (maxLength: number) => Type.Optional(Type.String({ maxLength, error
 const RegisterQuery = Type.Object({
   username: TEXT(64),
   password: TEXT(MAX_PASSWORD_LENGTH),
-  recommendedCode: TEXT(20),
+  // typed in a text area: a pasted line break is trimmed away below
+  recommendedCode: Type.Optional(Lines({ maxLength: 20, errorMessage: '参数过长' })),
   phone: TEXT(20),
   agreement: Type.Optional(Type.String({ maxLength: 2 })),
   purpose: Type.Optional(Type.String({ maxLength: 2 })),
@@ -82,7 +85,7 @@ export default async function userRoutes(app: FastifyInstance) {
   const guard = loginGuard(repos.loginCounters, settings.login, inTransaction(repos));
   const phoneChecks = phoneCheckGuard(repos.loginCounters, settings.phoneChecks);
   // each of these costs a password hash or answers whether a name and a phone belong together
-  const likeLogin = { rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } };
+  const likeLogin = { rateLimit: loginLimit(settings) };
   await prepareStandIn(settings.passwordCost);
 
   // login, registration and the reset request: open to visitors, and counted as logins
@@ -157,7 +160,11 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/updateByPrimaryKey',
-    { schema: { body: ProfileBody }, config: { member: { param: 'id', from: 'body' } } },
+    // the phone is a login name, and whether another member has it is an answer worth limiting
+    {
+      schema: { body: ProfileBody },
+      config: { member: { param: 'id', from: 'body' }, rateLimit: moneyLimit(settings) },
+    },
     async (request) => {
       const { id, proxyName, phone, userPhoto, agreement } = request.body;
       const changes: SelfEditable = {};
@@ -215,7 +222,8 @@ export default async function userRoutes(app: FastifyInstance) {
     if (q.purpose !== '0' && q.purpose !== '1') return fail('请选择用途');
     if (q.agreement !== '1') return fail('是否同意用户协议？');
     // the code is the referrer's id; a member at level 0 has none to give (the profile shows none)
-    const referrer = /^\d{1,10}$/.test(code) ? await repos.members.findById(Number(code)) : undefined;
+    const referrerId = integerOf(code);
+    const referrer = referrerId === undefined ? undefined : await repos.members.findById(referrerId);
     if (!referrer || referrer.proxyType === 0) return fail('推荐码无效');
     // a login name is a user name or a phone: neither may answer for two members. Each answer tells whether a
     // name or a phone is a member's (and a free one makes an account): counted per address

@@ -5,6 +5,7 @@ import { type CardFields, cardRecord, OTHER_BANK } from '../db/repos/banks.js';
 import type { Repos } from '../db/repos/index.js';
 import { ownRecord } from '../db/repos/members.js';
 import { Refusal } from '../plugins/errors.js';
+import { moneyLimit } from '../plugins/limits.js';
 import { Id, ok, typed } from './common.js';
 
 const HOLDER_MESSAGE = '请输入持卡人姓名（不超过30个字）';
@@ -42,6 +43,7 @@ const DUPLICATE = '该银行卡已存在';
 export default async function userBankRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos } = app;
+  const money = moneyLimit(app.settings);
 
   /** The member's cards and the list flag: 1 while the member has no default card, so the next one saved becomes it. */
   const cardsOf = async (memberId: number) => {
@@ -73,7 +75,10 @@ export default async function userBankRoutes(app: FastifyInstance) {
   // A member's first card, and any card saved while the member has no default, becomes the default.
   api.post(
     '/userBank/insert',
-    { schema: { querystring: Type.Object({ userId: Id(), ...fields }) }, config: { member: { param: 'userId' } } },
+    {
+      schema: { querystring: Type.Object({ userId: Id(), ...fields }) },
+      config: { member: { param: 'userId' }, rateLimit: money },
+    },
     async (request) => {
       const memberId = request.query.userId;
       const values = await checked(repos, request.query);
@@ -93,7 +98,7 @@ export default async function userBankRoutes(app: FastifyInstance) {
     '/userBank/updateByPrimaryKey',
     {
       schema: { querystring: Type.Object({ id: Id(), userId: Type.Optional(Id()), ...fields }) },
-      config: { member: { param: 'id', owns: 'bankCard' } },
+      config: { member: { param: 'id', owns: 'bankCard' }, rateLimit: money },
     },
     async (request) => {
       const memberId = request.memberId!;
@@ -123,7 +128,7 @@ export default async function userBankRoutes(app: FastifyInstance) {
           userId: Type.Optional(Id()),
         }),
       },
-      config: { member: { param: 'id', owns: 'bankCard' } },
+      config: { member: { param: 'id', owns: 'bankCard' }, rateLimit: money },
     },
     async (request) => {
       const memberId = request.memberId!;

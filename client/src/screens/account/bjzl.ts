@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { codeIs, isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { PHONE_PATTERN } from '../address/records';
@@ -39,8 +40,7 @@ export class bjzLCtl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/user/selectUserById', { id: this.userid as ParamValue }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         const user = reply.user as Rec | null | undefined;
         if (user) {
           this.proxyName = user.proxyName == null ? null : String(user.proxyName);
@@ -55,8 +55,7 @@ export class bjzLCtl {
         }
         const referrer = reply.recommendedUser as Rec | null | undefined;
         this.repType = referrer ? referrer.proxyType : undefined;
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState } from '../../net/reply';
 import { mustUpdate, readOwnVersion, readVersionLine } from '../shell/version';
 
@@ -44,8 +45,7 @@ export class LoginCtrl {
     }
     ui.showLoading();
     this.ctx.requestForm('/user/selectByUserAndPwd', { userMassage, password: this.password }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         if (isState(reply, 0)) {
           ui.alert(String(reply.message ?? ''));
           return;
@@ -53,8 +53,7 @@ export class LoginCtrl {
         this.ctx.locals.set('userId', reply.object?.id);
         if (this.goodsId !== undefined) this.ctx.go('goodsById', { goodsId: this.goodsId });
         else this.ctx.go('tab.shopIndex');
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState } from '../../net/reply';
 
 const ignore = () => {};
@@ -35,16 +36,14 @@ export class pass {
       if (!ok) return;
       ui.showLoading();
       this.ctx.requestForm('/user/selectPhoneName', { username, phone }).then(
-        (reply) => {
-          ui.hideLoading();
+        ...hidingOverlay(ui, (reply) => {
           if (isState(reply, 0)) {
             ui.alert(refusalText(reply, '用户名或手机号错误'));
             return;
           }
           ui.alert('密码重置成功');
           this.ctx.go('login');
-        },
-        () => ui.hideLoading(),
+        }),
       );
     });
   }

@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { codeIs } from '../../net/reply';
 import { fullAddress } from '../address/records';
@@ -65,7 +66,7 @@ export class personCenterCtl {
       return;
     }
     this.ctx.request('/userBank/selectUserBankByUserIdAndState', { id }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.userBank = (reply.userBank as UserBank | null | undefined) ?? null;
         this.bankState = reply.bankState;
         this.userAddress = (reply.userAddress as Rec | null | undefined) ?? null;
@@ -79,9 +80,7 @@ export class personCenterCtl {
           this.photo = this.ctx.image(user.userPhoto);
           this.level = levelName(user.proxyType);
         }
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState } from '../../net/reply';
 import { PHONE_PATTERN } from '../address/records';
 
@@ -66,13 +67,11 @@ export class RegisterCtrl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/agreementInfo/getAgreementInfo').then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         if (!isState(reply, 1)) return;
         const text = reply.list?.[0]?.agreementText;
         ui.alert(text == null ? '' : String(text), '用戶协议', { buttonText: '同意', html: true });
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

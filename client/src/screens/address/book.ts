@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { fullAddress, isDefaultAddress, memberId, type Target, to } from './records';
 
@@ -15,12 +16,10 @@ export class AddressListScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request(LIST, { id: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.addresses = Array.isArray(reply.list) ? reply.list : [];
         this.loaded();
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -81,12 +80,12 @@ export class AddressBookScreen extends AddressListScreen {
     super(ctx);
   }
 
-  enter(): void {
+  override enter(): void {
     if (this.kind.ownAddFlag) this.addFlag = 1;
     super.enter();
   }
 
-  protected loaded(): void {
+  protected override loaded(): void {
     if (this.kind.ownAddFlag && this.addresses.some((a) => isDefaultAddress(a))) this.addFlag = 0;
   }
 
@@ -105,12 +104,7 @@ export class AddressBookScreen extends AddressListScreen {
   }
 
   async remove(a: Rec): Promise<void> {
-    const ok = await this.ctx.ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const ok = await confirmDelete(this.ctx.ui);
     if (!ok) return;
     const addressNextId = this.addresses.length > 1 ? this.addresses[1]?.id : undefined;
     this.addresses = this.addresses.filter((x) => x !== a);

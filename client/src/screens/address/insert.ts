@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import { AddressFormScreen, type FormChecks, type FormFields } from './form';
 import { memberId, type Target, to } from './records';
@@ -63,11 +64,9 @@ export class AddAddressScreen extends AddressFormScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/provinces/selectAll').then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.regions.load(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

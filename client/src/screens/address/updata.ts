@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { AddressFormScreen } from './form';
@@ -32,7 +33,7 @@ export class EditAddressScreen extends AddressFormScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/userAddress/selectByPrimaryKey', { id: this.ctx.params.id as ParamValue }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         const a = (reply.userAddress as Rec | null | undefined) ?? null;
         this.regions.load(reply, a ? { province: a.province, city: a.city, area: a.area } : undefined);
         if (a) {
@@ -41,9 +42,7 @@ export class EditAddressScreen extends AddressFormScreen {
           this.address = String(a.address ?? '');
           this.isDefault = isState(a, 1);
         }
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -158,14 +158,14 @@ export class WatchLevelCtrl extends TreeScreen {
     return pageRule(reply);
   }
 
-  protected takeUser(reply: Reply): void {
+  protected override takeUser(reply: Reply): void {
     const user = reply.user as Rec | null | undefined;
     if (!user) return;
     this.title = user.username == null ? '' : String(user.username);
     this.uplineId = user.recommendedCode;
   }
 
-  rowName(row: Rec): string {
+  override rowName(row: Rec): string {
     return row.username == null ? '' : String(row.username);
   }
 

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { codeIs, isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { levelName } from '../account/levels';
@@ -59,8 +60,7 @@ export class ApplyUpgradeCtrl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/user/selectUserById', { id: memberId(this.ctx) }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         this.currentLevel = levelOf(reply.user);
         this.picked = this.currentLevel;
         if (reply.parentId == null || reply.parentId === '') {
@@ -71,8 +71,7 @@ export class ApplyUpgradeCtrl {
           (up) => this.takeUpline(levelOf(up.user), false),
           () => {},
         );
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -188,13 +187,11 @@ export class UpgradeRecordCtrl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/upgrade/selectUpgradeAllById', { userId: memberId(this.ctx) }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         const list = isState(reply, 1) && Array.isArray(reply.list) ? (reply.list as Rec[]) : [];
         this.rows = list;
         this.empty = list.length === 0;
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -227,11 +224,9 @@ export class upgradeDetailCtl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/upgrade/selectByPrimaryKey', { id: this.ctx.params.id as ParamValue }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         this.upgrade = (reply.upgrade as Rec | null | undefined) ?? null;
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

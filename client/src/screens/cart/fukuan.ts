@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { fullAddress, isDefaultAddress, type Target, to } from '../address/records';
@@ -256,11 +257,9 @@ export class CheckoutScreen {
         address: this.address,
       })
       .then(
-        (reply) => {
+        ...hidingOverlay(ui, (reply) => {
           if (serial === this.carriageSerial) this.carriagePrice = reply.carriagePrice;
-          ui.hideLoading();
-        },
-        () => ui.hideLoading(),
+        }),
       );
   }
 

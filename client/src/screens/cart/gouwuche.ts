@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 
 export type HeaderMode = 'none' | 'view' | 'editing';
@@ -216,12 +217,7 @@ export class gouwuCheCtl {
   }
 
   async remove(line: Rec): Promise<void> {
-    const ok = await this.ctx.ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const ok = await confirmDelete(this.ctx.ui);
     if (!ok) return;
     const { ui } = this.ctx;
     ui.showLoading();
@@ -229,11 +225,9 @@ export class gouwuCheCtl {
     this.lineCount -= 1;
     if (this.lineCount === 0) this.mode = 'none';
     this.ctx.request(DELETE, { id: line.id, userId: this.userId }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.takeSummary(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

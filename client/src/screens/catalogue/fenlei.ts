@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import { goSearch, goStyle } from './common';
 
@@ -13,11 +14,9 @@ export class fenleiCtrl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/goodsStyle/selectGoodsStyleAll').then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         if (isState(reply, 1) && Array.isArray(reply.list)) this.styles = reply.list as Rec[];
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { ServicePanel } from '../account/servicePanel';
@@ -53,12 +54,10 @@ export class GoodsDetailScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/goodsInfo/selectGoodsInfoById', { goodsId: this.ctx.params.goodsId as ParamValue }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         // The record comes in `list`, whatever the state says.
         this.goods = (reply.list as Rec | undefined) ?? null;
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { blank, memberId } from './cards';
@@ -35,12 +36,10 @@ export class CardListScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request(LIST, { id: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.cards = Array.isArray(reply.list) ? reply.list : [];
         this.bankState = reply.bankState;
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -93,12 +92,7 @@ export class CardListScreen {
   }
 
   async remove(card: Rec): Promise<void> {
-    const ok = await this.ctx.ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const ok = await confirmDelete(this.ctx.ui);
     if (!ok) return;
     // The second listed card is proposed as the new default, should the deleted one have been it.
     const bankNextId = this.cards.length > 1 ? this.cards[1]?.id : undefined;

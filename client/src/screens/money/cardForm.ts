@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import { codeIs, isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { blank, CARD_NUMBER_MAX_LENGTH, isDefaultCard, memberId, OTHER_BANK } from './cards';
@@ -112,11 +113,9 @@ export class CardFormScreen {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/bankStyle/selectBankStyleAll').then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.banks = Array.isArray(reply.list) ? reply.list : [];
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { codeIs } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
@@ -54,11 +55,9 @@ export class cashManageCtrl extends WithdrawalScreen {
       () => {},
     );
     this.ctx.request(MEMBER, { id }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.take(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -145,11 +144,9 @@ export class CashDetialCtrl {
       (reply) => {
         this.user = (reply.user as Rec | null | undefined) ?? null;
         this.ctx.request('/userSalesVolume/selectByPrimaryKey', { id: this.ctx.params.id as ParamValue }).then(
-          (second) => {
+          ...hidingOverlay(ui, (second) => {
             this.record = (second.userSalesVolume as Rec | null | undefined) ?? null;
-            ui.hideLoading();
-          },
-          () => ui.hideLoading(),
+          }),
         );
       },
       () => ui.hideLoading(),

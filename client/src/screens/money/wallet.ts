@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import type { Rec } from '../../net/reply';
 import { decimalText } from '../../net/request';
 import { memberId } from './cards';
@@ -29,13 +30,11 @@ export class cashBackCtrl extends WithdrawalScreen {
     const { ui } = this.ctx;
     this.amount = '';
     this.ctx.request('/cashback/selectByUserId', { id: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.take(reply);
         this.wallet = (reply.user as Rec | null | undefined)?.wallet;
         this.loaded = true;
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -101,12 +100,10 @@ export class cashListCtl {
     const { ui } = this.ctx;
     ui.showLoading();
     this.ctx.request('/withdraw/selectByUserId', { userId: memberId(this.ctx) }).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.list = Array.isArray(reply.list) ? reply.list : null;
         this.loaded = true;
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

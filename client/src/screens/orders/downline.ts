@@ -1,4 +1,5 @@
 import type { NavParams, ScreenContext } from '../../app/context';
+import { hidingOverlay } from '../../app/ui';
 import type { ParamValue } from '../../net/request';
 import { ORDER_LISTS } from './lists';
 import { type OrderTab, PagedOrders } from './paging';
@@ -60,11 +61,9 @@ export class DownlineOrderList extends PagedOrders {
     ui.showLoading();
     this.pageIndex = 1;
     this.send(1, this.twin.entry).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.takeFirstPage(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

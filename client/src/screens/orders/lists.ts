@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { confirmDelete, hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { Params, ParamValue } from '../../net/request';
 import { ServicePanel } from '../account/servicePanel';
@@ -186,11 +187,9 @@ export class OrderListScreen extends PagedOrders {
     this.list = [];
     this.pageIndex = 1;
     this.send(1, this.applied, this.kind.entry).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         this.takeFirstPage(reply);
-        ui.hideLoading();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -333,18 +332,12 @@ export class OrderListScreen extends PagedOrders {
 
   async remove(order: Rec): Promise<void> {
     const { ui } = this.ctx;
-    const yes = await ui.confirm({
-      title: '确认删除',
-      message: '是否确认删除?',
-      confirmText: '确定',
-      cancelText: '取消',
-    });
+    const yes = await confirmDelete(ui);
     if (!yes) return;
     ui.showLoading();
     this.list = this.list.filter((o) => o !== order);
     this.ctx.request(DELETE, { name: order.user?.username, orderNumber: order.orderNumber, id: order.id }).then(
-      (reply) => {
-        ui.hideLoading();
+      ...hidingOverlay(ui, (reply) => {
         if (isState(reply, 1)) {
           ui.alert('删除成功');
           return;
@@ -355,8 +348,7 @@ export class OrderListScreen extends PagedOrders {
         this.panelValues = {};
         this.panelOpen = false;
         this.load();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 
@@ -371,13 +363,11 @@ export class OrderListScreen extends PagedOrders {
     if (!yes) return;
     ui.showLoading();
     this.ctx.requestJson(RECEIVE, receiptBody(order)).then(
-      (reply) => {
+      ...hidingOverlay(ui, (reply) => {
         if (this.kind.receiptEmpties) this.list = [];
-        ui.hideLoading();
         ui.alert(isState(reply, 1) ? '确认收货成功' : '确认收货失败');
         this.reload();
-      },
-      () => ui.hideLoading(),
+      }),
     );
   }
 

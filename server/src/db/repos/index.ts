@@ -15,6 +15,7 @@ import { salesRepo, withdrawalsRepo } from './money.js';
 import { baseInfoRepo, ordersRepo } from './orders.js';
 import { ordersAdminRepo } from './ordersAdmin.js';
 import { passwordResetsRepo } from './passwordResets.js';
+import { requestCountsRepo } from './requestCounts.js';
 import { salesFiguresRepo } from './salesFigures.js';
 import { serverKeysRepo } from './serverKeys.js';
 import { sessionsRepo } from './sessions.js';
@@ -30,6 +31,7 @@ function repositories(db: DB) {
     sessions: sessionsRepo(db),
     loginCounters: loginCountersRepo(db),
     serverKeys: serverKeysRepo(db),
+    requestCounts: requestCountsRepo(db),
     goodsStyles: goodsStylesRepo(db),
     promotions: promotionsRepo(db),
     goods: goodsRepo(db),

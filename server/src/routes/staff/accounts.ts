@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../../db/dialect.js';
 import { hashPassword, MIN_STAFF_PASSWORD } from '../../passwords.js';
 import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
@@ -42,17 +43,23 @@ export default async function staffAccountRoutes(app: FastifyInstance) {
       const { username, displayName, role, password } = request.body;
       if (await repos.staff.forLogin(username)) throw new StaffRefusal(409, '该用户名已被使用');
       const passwordHash = await hashPassword(password, settings.passwordCost);
-      return repos.transaction(async (tx) => {
-        const id = await tx.staff.create({
-          username,
-          displayName: displayName.trim(),
-          role,
-          passwordHash,
-          now: Date.now(),
+      try {
+        return await repos.transaction(async (tx) => {
+          const id = await tx.staff.create({
+            username,
+            displayName: displayName.trim(),
+            role,
+            passwordHash,
+            now: Date.now(),
+          });
+          await audit(tx, request, { action: 'staff.create', target: `staff:${id}`, after: await tx.staff.byId(id) });
+          return { id };
         });
-        await audit(tx, request, { action: 'staff.create', target: `staff:${id}`, after: await tx.staff.byId(id) });
-        return { id };
-      });
+      } catch (err) {
+        // two creations of one name at once: the check above let both through
+        if (isUniqueViolation(err)) throw new StaffRefusal(409, '该用户名已被使用');
+        throw err;
+      }
     },
   );
 

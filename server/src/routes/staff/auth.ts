@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuditFilter, StaffAccount } from '../../db/repos/staff.js';
 import { checkAdmitted, inTransaction, loginGuard } from '../../loginGuard.js';
 import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
+import { loginLimit } from '../../plugins/limits.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
@@ -78,7 +79,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     '/login',
     {
       schema: { body: Credentials, response: { 200: StaffSession } },
-      config: { staff: 'public', rateLimit: { max: settings.login.maxPerMinute, timeWindow: 60_000 } },
+      config: { staff: 'public', rateLimit: loginLimit(settings) },
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -146,7 +147,8 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
         }),
         response: { 200: Done },
       },
-      config: { staff: true },
+      // each attempt costs a password hash
+      config: { staff: true, rateLimit: loginLimit(settings) },
     },
     async (request) => {
       const me = staffOf(request);

@@ -14,7 +14,7 @@ import {
 import type { SalesMonth, Withdrawal } from '../../db/repos/money.js';
 import { timeText, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
-import { typed } from '../common.js';
+import { Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';
 import { ById, Page } from './members.js';
@@ -43,7 +43,7 @@ export function moneyFilter(q: { state?: number; startDate?: string; endDate?: s
   return { state: q.state, startDate: q.startDate, endDate: q.endDate };
 }
 
-const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
+const Reason = Lines({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
 const reasonOf = (text: string) => {
   const reason = text.trim();
   if (!reason) throw new StaffRefusal(400, '请填写驳回原因（最多100个字）');

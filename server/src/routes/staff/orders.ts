@@ -19,9 +19,10 @@ import {
   type StaffOrderSort,
 } from '../../db/repos/ordersAdmin.js';
 import { timeText, yuanText } from '../../format.js';
+import { integerOf } from '../../inputs.js';
 import { orderLineRecord } from '../../orders.js';
 import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
-import { Id, typed } from '../common.js';
+import { Id, Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';
 import { parseCsv } from './csv.js';
@@ -39,7 +40,8 @@ import {
 
 const MAX_SHIP_ROWS = 2000;
 const ShipFileBody = Type.Object({
-  text: Type.String({ minLength: 1, maxLength: 512 * 1024, errorMessage: '请选择发货文件（最大512KB）' }),
+  // a CSV file's text: its rows are lines, and a spreadsheet may separate its cells with tabs
+  text: Lines({ minLength: 1, maxLength: 512 * 1024, errorMessage: '请选择发货文件（最大512KB）' }),
 });
 
 /**
@@ -89,7 +91,7 @@ const DATE = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
 const EVENT_TIME = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]) ([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?$';
 
 const Reason = (what: string) =>
-  Type.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: `请填写${what}（200字以内）` });
+  Lines({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: `请填写${what}（200字以内）` });
 
 /** The search of the list, which its export takes as well. */
 export const OrderSearchQuery = {
@@ -474,7 +476,10 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
       config: { staff: 'view' },
     },
     async (request) => {
-      const ids = [...new Set(request.query.ids.split(',').map(Number))];
+      const read = request.query.ids.split(',').map((id) => integerOf(id));
+      // ten digits pass the pattern; an id past the column is no order
+      if (read.some((id) => id === undefined)) throw new StaffRefusal(400, '请选择订单（最多100个）');
+      const ids = [...new Set(read as number[])];
       const [orders, carriers] = await Promise.all([repos.ordersAdmin.withMembers(ids), repos.ordersAdmin.carriers()]);
       const lines = await repos.orders.linesOf(orders.map((o) => o.id));
       return {
@@ -509,7 +514,7 @@ export default async function staffOrderRoutes(app: FastifyInstance) {
         response: { 200: Done },
         body: Type.Object({
           acceptTime: Type.String({ pattern: EVENT_TIME, errorMessage: '请填写时间（yyyy-MM-dd HH:mm）' }),
-          remark: Type.String({
+          remark: Lines({
             minLength: 1,
             maxLength: 200,
             pattern: '\\S',

@@ -10,7 +10,7 @@ import { fenOf, yuanText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { PACKAGE_FILE_NAME, VERSION_FILE_NAME } from '../../settings.js';
-import { Id as CommonId, PHONE_PATTERN, typed } from '../common.js';
+import { Id as CommonId, Lines, PHONE_PATTERN, typed } from '../common.js';
 import { audit } from './audit.js';
 import {
   Agreement,
@@ -237,7 +237,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
     '/agreement/preview',
     {
       schema: {
-        body: Type.Object({ agreementText: Type.String({ maxLength: 200_000, errorMessage: '协议内容过长' }) }),
+        body: Type.Object({ agreementText: Lines({ maxLength: 200_000, errorMessage: '协议内容过长' }) }),
         response: { 200: Agreement },
       },
       config: { staff: 'settings' },
@@ -250,7 +250,7 @@ export default async function staffSettingsRoutes(app: FastifyInstance) {
     {
       schema: {
         body: Type.Object({
-          agreementText: Type.String({ minLength: 1, maxLength: 200_000, errorMessage: '请输入协议内容' }),
+          agreementText: Lines({ minLength: 1, maxLength: 200_000, errorMessage: '请输入协议内容' }),
         }),
         response: { 200: Agreement },
       },

@@ -4,14 +4,14 @@ import { levelAfter } from '../../agencyTerm.js';
 import type { Upgrade } from '../../db/repos/upgrades.js';
 import { dateText } from '../../format.js';
 import { StaffRefusal } from '../../plugins/staff.js';
-import { typed } from '../common.js';
+import { Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';
 import { ById, memberRecord, Page } from './members.js';
 import { UPGRADE_WAY_NAMES } from './names.js';
 import { BulkResult, UpgradeApproved, UpgradeDetail, UpgradeRejected, UpgradesPage } from './schemas.js';
 
-const Reason = Type.String({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
+const Reason = Lines({ minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（最多100个字）' });
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')], {
   errorMessage: '状态参数错误',
