@@ -156,7 +156,7 @@ describe('password checks', () => {
     const slow = [hashPassword('x', 2 ** 16, { wait: true }), hashPassword('y', 2 ** 16, { wait: true })];
     expect(passwordChecks()).toEqual({ running: 1, waiting: 1 });
     expect((await login()).json()).toEqual({ state: 0, message: '系统繁忙，请稍后再试' });
-    expect(await staff()).toMatchObject({ statusCode: 503 });
+    expect(await staff()).toMatchObject({ statusCode: 429 });
     expect((await staff()).json()).toEqual({ message: '系统繁忙，请稍后再试' });
     await Promise.all(slow);
     // the login turned away took nothing from the account's budget of one login

@@ -145,7 +145,8 @@ export function staffOf(request: FastifyRequest): StaffAccount {
 export function staffErrors(api: FastifyInstance): void {
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof StaffRefusal) return reply.code(error.status).send({ message: error.message });
-    if (error instanceof PasswordsBusy) return reply.code(503).send({ message: error.message });
+    // 429, not 503: the caller may try again in a moment, and nothing is wrong with the shop
+    if (error instanceof PasswordsBusy) return reply.code(429).send({ message: error.message });
     if (error instanceof Refusal) return reply.code(409).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: validationMessage(error, request) });
     const status = error.statusCode ?? 500;
