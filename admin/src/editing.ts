@@ -1,24 +1,18 @@
 import { ElMessage, type FormInstance } from 'element-plus';
-import { onMounted, type Ref, reactive, ref, useTemplateRef } from 'vue';
+import { onMounted, reactive, ref, useTemplateRef } from 'vue';
 import { get, post } from './api';
 import { confirmed, failed } from './feedback';
+import { useRows } from './lists';
 
-/** A list the server answers as `{ list }`, read when the page opens and again after each change. */
+/**
+ * A list the server answers as `{ list }`, read when the page opens and again after each change; a failed
+ * read leaves it empty with its message in `error`, for the table to show with a retry.
+ */
 export function useList<Row>(path: string) {
-  const list = ref([]) as Ref<Row[]>;
-  const loading = ref(false);
-  async function load() {
-    loading.value = true;
-    try {
-      list.value = (await get<{ list: Row[] }>(path)).list;
-    } catch (err) {
-      failed(err, '加载失败');
-    } finally {
-      loading.value = false;
-    }
-  }
+  const { rows: list, loading, error, run } = useRows<Row>();
+  const load = () => run(() => get<{ list: Row[] }>(path, undefined, { quiet: true }));
   onMounted(load);
-  return { list, loading, load };
+  return { list, loading, error, load };
 }
 
 /** Deletes a record after asking (`{path}/delete`), then reads the page again. */

@@ -1,13 +1,15 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
+import { ApiError } from './api';
 
-/** Shows why a call failed, in the server's words when it gave some. */
+/** Shows why something failed, unless the API has shown it already. */
 export function failed(err: unknown, fallback = '操作失败'): void {
+  if (err instanceof ApiError && err.shown) return;
   ElMessage.error(err instanceof Error && err.message ? err.message : fallback);
 }
 
 /** Asks before a change that cannot be undone; false when the staff member backs out. */
-export function confirmed(message: string, confirmButtonText = '确定'): Promise<boolean> {
-  return ElMessageBox.confirm(message, '请确认', {
+export function confirmed(message: string, confirmButtonText = '确定', title = '请确认'): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, {
     type: 'warning',
     confirmButtonText,
     cancelButtonText: '取消',
@@ -17,5 +19,6 @@ export function confirmed(message: string, confirmButtonText = '确定'): Promis
   );
 }
 
-/** Yuan as staff type them: whole yuan with at most two decimals, no sign or exponent. */
-export const YUAN = /^\d{1,8}(\.\d{1,2})?$/;
+/** The message of a failure, for showing it in place. */
+export const messageOf = (err: unknown, fallback = '加载失败') =>
+  err instanceof Error && err.message ? err.message : fallback;

@@ -87,12 +87,19 @@ export const router = createRouter({
         { path: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
       ],
     },
+    {
+      path: '/slips',
+      component: () => import('./views/SlipsView.vue'),
+      meta: { right: 'view', title: '打印发货单' },
+    },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 });
 
 router.beforeEach(async (to) => {
-  if (!session.checked) await restore();
+  if (!session.checked || session.unreachable) await restore();
+  // the page stays where it is; the shell says the server cannot be reached and offers to try again
+  if (session.unreachable) return true;
   if (to.meta.public) return true;
   if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (to.meta.right && !can(to.meta.right)) return { path: '/' };

@@ -1,24 +1,22 @@
 import { reactive } from 'vue';
-import { get, post, usePageToken } from './api';
+import { ApiError, get, post, usePageToken } from './api';
+import type { StaffSelf, StaffSession } from './types';
 
 export type Right = 'view' | 'orders' | 'money' | 'upgrades' | 'catalogue' | 'settings' | 'audit';
 
-export interface StaffAccount {
-  id: number;
-  username: string;
-  displayName: string;
-  role: string;
-  roleName: string;
-  rights: Right[];
-}
+/** The signed-in staff member, the rights as the console's own names. */
+export type StaffAccount = Omit<StaffSelf, 'rights'> & { rights: Right[] };
+type SessionReply = Omit<StaffSession, 'staff'> & { staff: StaffAccount | null };
 
-interface SessionReply {
-  staff: StaffAccount | null;
-  csrfToken: string | null;
-}
-
-/** The logged-in staff account; null until the session is known or after logging out. */
-export const session = reactive<{ staff: StaffAccount | null; checked: boolean }>({ staff: null, checked: false });
+/**
+ * The logged-in staff account; null until the session is known or after logging out. `unreachable` says the
+ * server could not be asked: the session may well be alive, so that is no logout.
+ */
+export const session = reactive<{ staff: StaffAccount | null; checked: boolean; unreachable: boolean }>({
+  staff: null,
+  checked: false,
+  unreachable: false,
+});
 
 function take(reply: SessionReply): void {
   session.staff = reply.staff;
@@ -27,9 +25,11 @@ function take(reply: SessionReply): void {
 
 export async function restore(): Promise<void> {
   try {
-    take(await get<SessionReply>('/session'));
-  } catch {
+    take(await get<SessionReply>('/session', undefined, { quiet: true }));
+    session.unreachable = false;
+  } catch (err) {
     session.staff = null;
+    session.unreachable = err instanceof ApiError && err.unreachable;
   } finally {
     session.checked = true;
   }

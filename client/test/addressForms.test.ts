@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { NavParams, ScreenContext } from '../src/app/context';
 import type { Rec } from '../src/net/reply';
 import {
+  type EditAddressScreen,
+  UpdataAddressCtrl,
+  UpdataNewAddressCtrl,
+  UpdataShopingCarNewAddressCtrl,
+} from '../src/screens/address/edit';
+import {
   type AddAddressScreen,
   InsertAddressCtrl,
   InsertNewAddressCtrl,
@@ -11,12 +17,6 @@ import {
 } from '../src/screens/address/insert';
 import { NAME_PATTERN, PHONE_PATTERN } from '../src/screens/address/records';
 import { RegionCascade } from '../src/screens/address/regions';
-import {
-  type EditAddressScreen,
-  UpdataAddressCtrl,
-  UpdataNewAddressCtrl,
-  UpdataShopingCarNewAddressCtrl,
-} from '../src/screens/address/updata';
 import { address, regionLists } from './cartBuilders';
 import { fakeContext } from './fakeContext';
 

@@ -7,7 +7,7 @@ import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { takeBootShell } from '../src/app/bootShell';
-import { ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
+import { ShopIndexCtrl } from '../src/screens/catalogue/home';
 import ShopIndexView from '../src/templates/shopIndex.vue';
 import { style } from './catalogueBuilders';
 import { fakeContext, flush } from './fakeContext';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../src/app/context';
 import type { Rec } from '../src/net/reply';
-import { gouwuCheCtl } from '../src/screens/cart/gouwuche';
+import { gouwuCheCtl } from '../src/screens/cart/cart';
 import GouwucheView from '../src/templates/gouwuche.vue';
 import { cartLine, renderLayout, summary } from './cartBuilders';
 import { fakeContext } from './fakeContext';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NavParams } from '../src/app/context';
 import type { Rec } from '../src/net/reply';
-import { type CheckoutScreen, fuKuanCtl, ljfkfuKuanCtl } from '../src/screens/cart/fukuan';
+import { type CheckoutScreen, fuKuanCtl, ljfkfuKuanCtl } from '../src/screens/cart/checkout';
 import FukuanView from '../src/templates/fukuan.vue';
 import { address, cartLine, renderLayout, summary } from './cartBuilders';
 import { goods } from './catalogueBuilders';

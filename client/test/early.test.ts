@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { type SentAheadMap, takingSentAhead } from '../src/net/early';
 import type { Reply } from '../src/net/reply';
 import { createRequester } from '../src/net/request';
-import { runningPromotion, ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
+import { runningPromotion, ShopIndexCtrl } from '../src/screens/catalogue/home';
 import { fakeContext, flush } from './fakeContext';
 
 describe('the start-up script sending the home tab ahead', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bjzLCtl } from '../src/screens/account/bjzl';
+import { bjzLCtl } from '../src/screens/account/profile';
 import { fakeContext } from './fakeContext';
 
 const user = (extra: Record<string, unknown> = {}) => ({

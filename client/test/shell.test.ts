@@ -5,7 +5,7 @@ import type { AddressHistory } from '../src/app/navigator';
 import { createRuntime } from '../src/app/runtime';
 import { startUp } from '../src/app/startup';
 import type { Params } from '../src/net/request';
-import type { ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
+import type { ShopIndexCtrl } from '../src/screens/catalogue/home';
 import { fakeContext, flush } from './fakeContext';
 
 describe('start-up', () => {

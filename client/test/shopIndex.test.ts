@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fenleiCtrl } from '../src/screens/catalogue/fenlei';
-import { ShopIndexCtrl } from '../src/screens/catalogue/shopIndex';
+import { fenleiCtrl } from '../src/screens/catalogue/categories';
+import { ShopIndexCtrl } from '../src/screens/catalogue/home';
 import { goods, goodsPage, style } from './catalogueBuilders';
 import { fakeContext } from './fakeContext';
 

@@ -1,17 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { voucherPng } from '../pictures';
-import { ADMIN_PASSWORD } from '../playwright.config';
-import {
-  buyNow,
-  chooseCarrier,
-  dialog,
-  expectAccessible,
-  login,
-  MEMBERS,
-  pick,
-  placeOrder,
-  uploadVoucher,
-} from '../shop';
+import { buyAndPay, openConsole } from '../console';
+import { expectAccessible, login, MEMBERS } from '../shop';
 import { expect, test } from '../test';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,51 +7,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 function minuteNow(): string {
   const d = new Date();
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** The member buys one goods item at once and reports its transfer with a voucher photo; gives the order number. */
-async function buyAndPay(page: Page): Promise<string> {
-  await login(page, MEMBERS.founder); // zhangsan: a default address; the cart stays as it is
-  await buyNow(page);
-  await chooseCarrier(page);
-  const orderNumber = await placeOrder(page, /#\/xiaDan$/);
-
-  const accounts = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoByType'));
-  await page.getByRole('textbox', { name: '转账方式' }).click();
-  await pick(page, '银行卡');
-  const banks = (await (await accounts).json()).list as { bankNumber: string }[];
-  const details = page.waitForResponse((r) => r.url().includes('/baseInfo/getBaseInfoById'));
-  await page.getByRole('textbox', { name: '开户账号' }).click();
-  await pick(page, banks[0]?.bankNumber ?? '');
-  await details;
-  await page.getByRole('textbox', { name: '姓名' }).fill('张三');
-  await page.getByRole('textbox', { name: '电话' }).fill('13812345678');
-  await page.getByRole('textbox', { name: '流水号' }).fill('778899');
-  await uploadVoucher(page, voucherPng());
-  await page.getByRole('button', { name: '确认支付' }).click();
-  await expect(dialog(page)).toContainText('上传成功！');
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(page).toHaveURL(/#\/tab\/personCenter$/);
-  return orderNumber;
-}
-
-/** The staff console in a desktop window of its own. */
-async function openConsole(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1366, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
-  const console = await context.newPage();
-  await console.goto('./admin/');
-  await console.getByRole('textbox', { name: '用户名' }).fill('admin');
-  await console.getByRole('textbox', { name: '密码' }).fill(ADMIN_PASSWORD);
-  await console.getByRole('button', { name: '登录' }).click();
-  await expect(console.getByRole('heading', { name: '工作台' })).toBeVisible();
-  return console;
 }
 
 test('a reported transfer is confirmed and shipped in the console, and the member sees it on its way', async ({
@@ -97,7 +40,7 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   await expect.poll(() => voucher.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // an administrator may both confirm and send back; nothing else fits a reported transfer
   await expect(drawer.getByRole('button', { name: '退回待付款' })).toBeVisible();
-  await expect(drawer.getByRole('button', { name: '发货' })).toHaveCount(0);
+  await expect(drawer.getByRole('button', { name: '发货', exact: true })).toHaveCount(0);
   await expectAccessible(desk);
 
   await drawer.getByRole('button', { name: '确认收款' }).click();
@@ -112,7 +55,7 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   const ship = desk.getByRole('dialog', { name: '发货' });
   await ship.getByRole('textbox', { name: '物流单号' }).fill('TOO SHORT');
   await ship.getByRole('button', { name: '确定发货' }).click();
-  await expect(desk.getByText('请填写物流单号（6到40位字母、数字或连字符）')).toBeVisible();
+  await expect(ship.getByText('物流单号为6到40位字母、数字或连字符')).toBeVisible();
   await ship.getByRole('textbox', { name: '物流单号' }).fill('ZT2026123100088');
   await expectAccessible(desk);
   await ship.getByRole('button', { name: '确定发货' }).click();
@@ -142,9 +85,13 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   await expect(timeline.first()).toContainText(events[1][0]);
   await expectAccessible(desk);
 
-  // the audit log holds each of the four changes
+  // the audit log holds each of the four changes, found by the order
+  const orderId = new URL(desk.url()).hash.match(/order=(\d+)/)?.[1];
   await drawer.getByRole('button', { name: '关闭此对话框' }).click();
   await desk.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(desk.getByRole('heading', { name: '操作日志' })).toBeVisible();
+  await desk.goto(`./admin/#/audit?kind=order&objectId=${orderId}`);
+  await expect(desk.getByRole('textbox', { name: '对象编号' })).toHaveValue(orderId ?? '');
   await expect(desk.locator('.el-table__row', { hasText: '确认收款' })).toHaveCount(1);
   await expect(desk.locator('.el-table__row', { hasText: '订单发货' })).toHaveCount(1);
   await expect(desk.locator('.el-table__row', { hasText: '添加物流信息' })).toHaveCount(2);

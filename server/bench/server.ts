@@ -341,17 +341,36 @@ async function paging(dir: string): Promise<boolean> {
   const cold = await time(1000);
   for (let i = 0; i < 200; i++) for (const p of times.keys()) await time(p);
   for (let i = 0; i < iterations; i++) for (const [p, list] of times) list.push(await time(p));
+  // the shop writes all the time (carts, logins, orders): none of that is a change of the goods lists
+  const [member] = await db.selectFrom('member').select('id').limit(1).execute();
+  const writeElsewhere = () =>
+    db
+      .updateTable('member')
+      .set((eb) => ({ walletCents: eb('walletCents', '+', 0) }))
+      .where('id', '=', member!.id)
+      .execute();
+  const withWrites: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    await writeElsewhere();
+    withWrites.push(await time(1000));
+  }
   await db.destroy();
 
   const first = median(times.get(1) ?? []);
   const deep = median(times.get(1000) ?? []);
+  const deepAfterWrites = median(withWrites);
   const ratio = deep / first;
+  const ratioWrites = deepAfterWrites / first;
   console.log(`(b) goods list through the repository, ${bigGoods} goods, median of ${iterations} calls each`);
   console.log(
-    `    page 1: ${first.toFixed(1)} us, page 1000: ${deep.toFixed(1)} us (its first call: ${cold.toFixed(0)} us)`,
+    `    page 1: ${first.toFixed(1)} us, page 1000: ${deep.toFixed(1)} us (its first call: ${cold.toFixed(0)} us), ` +
+      `page 1000 right after a write to another table: ${deepAfterWrites.toFixed(1)} us`,
   );
   console.log(`    ratio page 1000 / page 1 = ${ratio.toFixed(2)} (goal <= 1.50) ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
-  return ratio <= 1.5;
+  console.log(
+    `    ratio page 1000 after a write / page 1 = ${ratioWrites.toFixed(2)} (goal <= 1.50) ${ratioWrites <= 1.5 ? 'met' : 'MISSED'}`,
+  );
+  return ratio <= 1.5 && ratioWrites <= 1.5;
 }
 
 const bigOrders = Number(process.env.BENCH_ORDERS || 1_000_000);

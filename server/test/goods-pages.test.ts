@@ -8,6 +8,7 @@ import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { type GoodsFilter, ON_SALE, PAGE_SIZE, RUNNING } from '../src/db/repos/catalogue.js';
 import { createRepos, type Repos } from '../src/db/repos/index.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
+import { directReadsOf } from '../src/db/statements.js';
 import { freshDatabase, TEST_DATABASE_URL } from './helpers.js';
 
 // Pages after the first resume from where an earlier page ended; whatever was asked before and whatever
@@ -177,6 +178,18 @@ describe.skipIf(TEST_DATABASE_URL !== '')('goods pages on a shared SQLite file',
   afterAll(async () => {
     await db.destroy();
     await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps its seek points across writes elsewhere; a change of what the lists show drops them', async () => {
+    const direct = directReadsOf(db)!;
+    const stamp = direct.stamp();
+    const [member] = await db.selectFrom('member').select('id').limit(1).execute();
+    await db.updateTable('member').set({ walletCents: 1 }).where('id', '=', member!.id).execute();
+    await db.updateTable('goods').set({ goodsSalesVolume: 99 }).where('id', '=', 1).execute();
+    await db.deleteFrom('cartLine').execute();
+    expect(direct.stamp()).toBe(stamp);
+    await db.updateTable('goods').set({ goodsName: '改名商品' }).where('id', '=', 1).execute();
+    expect(direct.stamp()).not.toBe(stamp);
   });
 
   it('follows changes another process commits', async () => {

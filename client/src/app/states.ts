@@ -117,8 +117,8 @@ type Module = Record<string, unknown>;
  * own controller's module (written out: a loader per file of screens/ would split off every helper too).
  */
 export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () => Promise<Module> }> = {
-  'catalogue/shopIndex': { classes: ['ShopIndexCtrl'], load: () => import('../screens/catalogue/shopIndex') },
-  'catalogue/fenlei': { classes: ['fenleiCtrl'], load: () => import('../screens/catalogue/fenlei') },
+  'catalogue/home': { classes: ['ShopIndexCtrl'], load: () => import('../screens/catalogue/home') },
+  'catalogue/categories': { classes: ['fenleiCtrl'], load: () => import('../screens/catalogue/categories') },
   'catalogue/goodsLists': {
     classes: ['listCtrl', 'styleListCtrl', 'promotionlistCtrl'],
     load: () => import('../screens/catalogue/goodsLists'),
@@ -127,15 +127,15 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
   'account/login': { classes: ['LoginCtrl'], load: () => import('../screens/account/login') },
   'account/register': { classes: ['RegisterCtrl'], load: () => import('../screens/account/register') },
   'account/password': { classes: ['pass', 'changePasswordCtrl'], load: () => import('../screens/account/password') },
-  'account/bjzl': { classes: ['bjzLCtl'], load: () => import('../screens/account/bjzl') },
+  'account/profile': { classes: ['bjzLCtl'], load: () => import('../screens/account/profile') },
   'agents/tree': { classes: ['AgentManageCtrl', 'WatchLevelCtrl'], load: () => import('../screens/agents/tree') },
   'agents/upgrade': {
     classes: ['ApplyUpgradeCtrl', 'UpgradeRecordCtrl', 'upgradeDetailCtl'],
     load: () => import('../screens/agents/upgrade'),
   },
   'account/personCenter': { classes: ['personCenterCtl'], load: () => import('../screens/account/personCenter') },
-  'cart/gouwuche': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/gouwuche') },
-  'cart/fukuan': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/fukuan') },
+  'cart/cart': { classes: ['gouwuCheCtl'], load: () => import('../screens/cart/cart') },
+  'cart/checkout': { classes: ['fuKuanCtl', 'ljfkfuKuanCtl'], load: () => import('../screens/cart/checkout') },
   'cart/paybill': {
     classes: ['PillUploadCtrl', 'AllPillUploadCtrl', 'goToPillCtrl'],
     load: () => import('../screens/cart/paybill'),
@@ -160,9 +160,9 @@ export const CONTROLLERS: Record<string, { classes: readonly string[]; load: () 
     ],
     load: () => import('../screens/address/insert'),
   },
-  'address/updata': {
+  'address/edit': {
     classes: ['UpdataAddressCtrl', 'UpdataNewAddressCtrl', 'UpdataShopingCarNewAddressCtrl'],
-    load: () => import('../screens/address/updata'),
+    load: () => import('../screens/address/edit'),
   },
   'orders/lists': {
     classes: ['orderCtl', 'daifuKuanCtl', 'daifaHuoCtl', 'daishouhuoCtl', 'shouhuo', 'yiquxiaoCtl'],

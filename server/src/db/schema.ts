@@ -371,6 +371,12 @@ export interface ServerKeyTable {
   value: string;
 }
 
+/** One row: how often what the goods lists are made of has changed (triggers count it). */
+export interface ListingVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -380,6 +386,7 @@ export interface Database {
   goodsStyle: GoodsStyleTable;
   promotion: PromotionTable;
   goods: GoodsTable;
+  listingVersion: ListingVersionTable;
   cartLine: CartLineTable;
   userAddress: UserAddressTable;
   province: ProvinceTable;

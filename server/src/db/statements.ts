@@ -67,11 +67,12 @@ export interface DirectReads {
 const directReads = new WeakMap<Kysely<any>, DirectReads>();
 
 /**
- * SQLite's change stamp as an expression: it moves with every row changed on this connection, every commit
- * of another connection (another process) and every schema change. A query that selects it tells which
- * state of the data its rows come from.
+ * The goods lists' change stamp as an expression: it moves with every change of what the lists are made of
+ * (goods on sale, their categories, promotions and order; counted by triggers, so commits of other processes
+ * too) and every schema change, and with nothing else. A query that selects it tells which state of the lists
+ * its rows come from.
  */
-export const CHANGE_STAMP = `(total_changes() || ' ' || (select data_version from pragma_data_version) || ' ' ||
+export const CHANGE_STAMP = `((select version from listing_version where id = 1) || ' ' ||
   (select schema_version from pragma_schema_version))`;
 
 /**

@@ -3,7 +3,7 @@ import { hidingOverlay } from '../../app/ui';
 import { isState, type Rec } from '../../net/reply';
 import type { ParamValue } from '../../net/request';
 import { fullAddress, isDefaultAddress, type Target, to } from '../address/records';
-import { inPromotion } from './gouwuche';
+import { inPromotion } from './cart';
 
 /** The carrier picker; the code is sent as `logisticsType`. */
 export const CARRIERS = [
