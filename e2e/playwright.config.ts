@@ -40,7 +40,17 @@ export default defineConfig({
   },
   webServer: {
     command: `rm -rf "${DATA_DIR}" && npx tsx ../server/src/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR, LOG_LEVEL: 'warn', ADMIN_PASSWORD },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR,
+      LOG_LEVEL: 'warn',
+      ADMIN_PASSWORD,
+      // every journey logs in from this one address, the same demo members again and again
+      LOGIN_MAX_SUCCESSES: '100000',
+      PHONE_CHECKS_PER_IP: '100000',
+      PHONE_CHECKS_PER_MEMBER: '100000',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

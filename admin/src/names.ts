@@ -54,6 +54,8 @@ export const OFF_SALE = 1;
 
 /** Where the shop serves its pictures; file names come from the server and are only ever appended, encoded. */
 export const pictureUrl = (name: string) => `/tavenholm/images/orvik/${encodeURIComponent(name)}`;
+/** A member's transfer voucher: the picture folder serves it to its member only, the console's API to the staff. */
+export const voucherUrl = (name: string) => `/admin/api/vouchers/${encodeURIComponent(name)}`;
 
 /** The name a member goes by: the display name when set, else the user name. */
 export const memberName = (m: { proxyName?: string | null; username: string }) => m.proxyName || m.username;

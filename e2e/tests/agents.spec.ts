@@ -111,7 +111,10 @@ test('applies for an upgrade with a voucher photo and finds it in the history', 
   await expect(page).toHaveURL(/#\/upgradeDetail$/);
   await expect(page.getByText('全款升级')).toBeVisible();
   await expect(page.getByText('待处理')).toBeVisible();
-  await expect(page.getByRole('img', { name: '汇款凭证' })).toBeVisible();
+  const voucher = page.getByRole('img', { name: '汇款凭证' });
+  await expect(voucher).toBeVisible();
+  // the voucher is served to its own member only: the picture's request carries the session
+  await expect.poll(() => voucher.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/upgradeRecord$/);
 });

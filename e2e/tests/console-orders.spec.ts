@@ -34,10 +34,10 @@ test('a reported transfer is confirmed and shipped in the console, and the membe
   await expect(drawer).toBeVisible();
   await expect(drawer).toContainText('778899');
   await expect(drawer).toContainText('13812345678');
-  await expect(drawer.getByRole('img', { name: '转账凭证' })).toHaveAttribute(
-    'src',
-    /^\/tavenholm\/images\/orvik\/u[\w-]+\.jpg$/,
-  );
+  // the voucher comes through the console's API, the pictures folder shows it to its member only
+  const voucher = drawer.getByRole('img', { name: '转账凭证' });
+  await expect(voucher).toHaveAttribute('src', /^\/admin\/api\/vouchers\/u[\w-]+\.jpg$/);
+  await expect.poll(() => voucher.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // an administrator may both confirm and send back; nothing else fits a reported transfer
   await expect(drawer.getByRole('button', { name: '退回待付款' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: '发货', exact: true })).toHaveCount(0);

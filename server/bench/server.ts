@@ -1,7 +1,7 @@
 /**
  * Load and paging benchmark of the shop on SQLite; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|abc, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
  *     against a bare Fastify route that runs the same query as a raw prepared statement on the same database file;
@@ -12,6 +12,9 @@
  * (d) The agent tree through the repository, in a tree of 100,000 members 12 levels deep (BENCH_TREE_MEMBERS): a downline
  *     page and the downline check of the root (2,000 direct members, the whole tree below) and of a member in the
  *     middle, against those of a member with one direct referral.
+ * (e) `GET /` (the built client's page, when built) and the goods page, p99 at rest and during a flood of 10 logins/s
+ *     with right passwords at the shop's real password cost, the password checks bounded as configured and, for
+ *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -26,6 +29,7 @@ import { build } from '../src/app.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { createRepos } from '../src/db/repos/index.js';
 import { GROUP, type ListGroup, ORDER_PAGE_SIZE } from '../src/db/repos/orders.js';
+import { DEMO_PASSWORD, demoMembers } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import { yuan } from '../src/format.js';
 import { backgroundStdout } from '../src/plugins/logging.js';
@@ -51,7 +55,27 @@ function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
   });
 }
 
-// ---- the two servers, each run as `server.ts shop|bare <dataDir>` ----
+// ---- the servers, each run as `server.ts shop|bare|logins <dataDir>` ----
+
+/** The shop as deployed for the login flood: the real password cost, the built client, no limit on logins. */
+async function serveLoginShop(dataDir: string): Promise<number> {
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/dist'),
+    RATE_LIMIT_MAX: String(1e12),
+    LOGIN_RATE_MAX: String(1e9),
+    LOGIN_MAX_SUCCESSES: String(1e9),
+    ...(process.env.PASSWORD_CHECKS ? { PASSWORD_CHECKS: process.env.PASSWORD_CHECKS } : {}),
+    ...(process.env.PASSWORD_CHECKS_QUEUED ? { PASSWORD_CHECKS_QUEUED: process.env.PASSWORD_CHECKS_QUEUED } : {}),
+  });
+  const db = openDatabase(settings.dbFile);
+  await migrate(db);
+  await seedIfEmpty(db, settings);
+  await ensureFiles(settings, db);
+  const app = await build({ settings, db, log: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return portOf(app.server.address());
+}
 
 async function serveShop(dataDir: string): Promise<number> {
   const settings = benchSettings(dataDir);
@@ -148,7 +172,12 @@ const TASKSET = (() => {
   return undefined;
 })();
 
-function start(name: 'shop' | 'bare', dataDir: string, core?: number): Promise<Server> {
+function start(
+  name: 'shop' | 'bare' | 'logins',
+  dataDir: string,
+  core?: number,
+  env: Record<string, string> = {},
+): Promise<Server> {
   // the child inherits this process's loader flags, so it runs the TypeScript source too; stdout is the shop's
   // log, read and dropped as a log collector would take it
   const pinned =
@@ -157,6 +186,7 @@ function start(name: 'shop' | 'bare', dataDir: string, core?: number): Promise<S
       : {};
   const child = fork(fileURLToPath(import.meta.url), [name, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
     ...pinned,
   });
   child.stdout?.resume();
@@ -562,23 +592,112 @@ async function tree(dir: string): Promise<boolean> {
   return met;
 }
 
+/** p99 in ms of requests sent back to back by 4 clients for `duration` seconds, timed to the tenth of a millisecond. */
+async function latency(url: string, method: 'GET' | 'POST', duration: number): Promise<number> {
+  const times: number[] = [];
+  const until = performance.now() + duration * 1000;
+  const client = async () => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      const response = await fetch(url, { method });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      times.push(performance.now() - started);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, client));
+  times.sort((a, b) => a - b);
+  return Math.round((times[Math.floor(times.length * 0.99)] ?? Number.NaN) * 10) / 10;
+}
+
+async function loginFlood(dir: string): Promise<boolean> {
+  const perSecond = 10;
+  console.log(
+    `(e) GET / and the goods page, p99 at rest and during ${perSecond} logins/s (right passwords, real cost)`,
+  );
+  let met = true;
+  for (const [name, env] of [
+    ['bounded (as configured)', {}],
+    ['unbounded (PASSWORD_CHECKS=16)', { PASSWORD_CHECKS: '16', PASSWORD_CHECKS_QUEUED: '10000' }],
+  ] as const) {
+    const dataDir = path.join(dir, `logins-${name.split(' ')[0]}`);
+    const server = await start('logins', dataDir, undefined, env);
+    const origin = new URL(server.url).origin;
+    const targets = [
+      ['GET /', `${origin}/`, 'GET'],
+      ['goods page', `${origin}${GOODS_PAGE}?pageIndex=1`, 'POST'],
+    ] as const;
+    try {
+      for (const [, url, method] of targets) await latency(url, method, 1);
+      const rest: number[] = [];
+      for (const [, url, method] of targets) rest.push(await latency(url, method, seconds));
+      const answers = { ok: 0, busy: 0, other: 0 };
+      const seen = new Set<string>();
+      // the demo members in turn, so the guard's limits per account do not thin the flood
+      const members = demoMembers.map((m) => m.username);
+      let sent = 0;
+      const flood = setInterval(() => {
+        const login = `${origin}${paths.api}/user/selectByUserAndPwd?userMassage=${members[sent++ % members.length]}&password=${DEMO_PASSWORD}`;
+        fetch(login, { method: 'POST' })
+          .then((r) => r.json() as Promise<{ state: number; message: string }>)
+          .then((r) => {
+            if (r.state === 1) answers.ok++;
+            else if (/繁忙/.test(r.message)) answers.busy++;
+            else {
+              answers.other++;
+              seen.add(r.message);
+            }
+          })
+          .catch((err: Error) => {
+            answers.other++;
+            seen.add(err.message);
+          });
+      }, 1000 / perSecond);
+      const loaded: number[] = [];
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        for (const [, url, method] of targets) loaded.push(await latency(url, method, seconds));
+      } finally {
+        clearInterval(flood);
+      }
+      console.log(
+        `    ${name}: logins answered ${answers.ok} ok, ${answers.busy} busy, ${answers.other} other ${[...seen].join(', ')}`,
+      );
+      targets.forEach(([label], i) => {
+        const ratio = (loaded[i] ?? Number.NaN) / (rest[i] ?? Number.NaN);
+        const goal = name.startsWith('bounded');
+        if (goal) met &&= ratio <= 2;
+        console.log(
+          `      ${label}: p99 ${rest[i]} ms at rest, ${loaded[i]} ms during the flood, ${ratio.toFixed(2)}x` +
+            (goal ? ` (goal <= 2.00) ${ratio <= 2 ? 'met' : 'MISSED'}` : ''),
+        );
+      });
+    } finally {
+      server.child.kill();
+    }
+  }
+  return met;
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'abcd';
+    const parts = process.env.BENCH_PARTS || 'abcde';
     const a = parts.includes('a') ? await throughput(dir) : true;
     const b = parts.includes('b') ? await paging(dir) : true;
     const c = parts.includes('c') ? await orderPaging(dir) : true;
     const d = parts.includes('d') ? await tree(dir) : true;
-    process.exitCode = a && b && c && d ? 0 : 1;
+    const e = parts.includes('e') ? await loginFlood(dir) : true;
+    process.exitCode = a && b && c && d && e ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
 const [role, dataDir] = process.argv.slice(2);
-if ((role === 'shop' || role === 'bare') && dataDir) {
-  const port = await (role === 'shop' ? serveShop(dataDir) : serveBare(dataDir));
+if ((role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
+  const serve = { shop: serveShop, bare: serveBare, logins: serveLoginShop }[role];
+  const port = await serve(dataDir);
   process.send?.({ port });
 } else {
   await main();

@@ -3,7 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import './fastify-types.js';
 import type { DB } from './db/index.js';
 import { createRepos } from './db/repos/index.js';
+import { createDevices } from './devices.js';
 import { prepareRouteInputs, strictNumbers, textKeyword } from './inputs.js';
+import { limitPasswordChecks } from './passwords.js';
 import { clientErrorHandler, frameworkErrors, setupErrors } from './plugins/errors.js';
 import { setupFiles } from './plugins/files.js';
 import { setupHeaders } from './plugins/headers.js';
@@ -55,6 +57,7 @@ export async function build({
     clientErrorHandler,
   });
 
+  limitPasswordChecks(settings.passwordChecks.atOnce, settings.passwordChecks.queued);
   // before any route: every route's text and whole numbers get the shop's checks
   app.addHook('onRoute', prepareRouteInputs);
 
@@ -62,6 +65,7 @@ export async function build({
   app.decorate('settings', settings);
   app.decorate('repos', repos);
   app.decorate('sessions', createSessions(repos, settings.session));
+  app.decorate('devices', createDevices(repos, settings));
   app.decorateRequest('memberId', null);
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('access', null);
@@ -93,6 +97,10 @@ export async function build({
   await app.register(
     async (api) => {
       staffErrors(api);
+      // replies hold members' details and full card numbers: no cache keeps any of them
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
       api.addHook('onRequest', originGuard(settings));
       api.addHook('onRequest', (request, reply) => app.staffSessions.resolve(request, reply));
       // rights and the page token before the body is even read

@@ -1,6 +1,7 @@
 // Everything the shop hangs on Fastify's types, in one place.
 import type { Repos } from './db/repos/index.js';
 import type { StaffAccount } from './db/repos/staff.js';
+import type { Devices } from './devices.js';
 import type { MemberRule } from './plugins/member.js';
 import type { Sessions } from './plugins/session.js';
 import type { StaffRule, StaffSessions } from './plugins/staff.js';
@@ -13,6 +14,7 @@ declare module 'fastify' {
     settings: Settings;
     repos: Repos;
     sessions: Sessions;
+    devices: Devices;
     staffSessions: StaffSessions;
   }
   interface FastifyRequest {

@@ -32,7 +32,7 @@ export async function ensureFirstAdmin(repos: Repos, settings: Settings): Promis
   if (problem) throw new Error(problem);
   const { username, password: configured } = settings.staff.firstAdmin;
   const password = configured ?? randomBytes(12).toString('base64url');
-  const passwordHash = await hashPassword(password, settings.passwordCost);
+  const passwordHash = await hashPassword(password, settings.passwordCost, { wait: true });
   try {
     await repos.staff.create({ username, displayName: '管理员', role: 'admin', passwordHash, now: Date.now() });
   } catch (err) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { originOf } from './origins.js';
@@ -69,9 +70,15 @@ export interface Settings {
     slowMaxSeconds: number;
     /** login attempts per address per minute, right or wrong: each costs a password hash */
     maxPerMinute: number;
+    /** successful logins of one account within the window; a right password costs the same check */
+    maxSuccessesPerAccount: number;
   };
+  /** answers telling whether a phone is a member's (profile, registration), per member and per address */
+  phoneChecks: { windowMinutes: number; perMember: number; perIp: number };
   /** scrypt cost parameter N for new password hashes (a power of two) */
   passwordCost: number;
+  /** password checks run at once (0: one fewer than the thread pool or the cores) and how many more may wait */
+  passwordChecks: { atOnce: number; queued: number };
   rateLimit: {
     max: number;
     windowMs: number;
@@ -107,10 +114,14 @@ function int(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function positive(env: Env, name: string, fallback: number): number {
+function atLeast(env: Env, name: string, fallback: number, min: number): number {
   const value = int(env, name, fallback);
-  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
+  if (value < min) throw new Error(`${name} must be at least ${min}, got "${env[name]}"`);
   return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  return atLeast(env, name, fallback, 1);
 }
 
 // A cost scrypt cannot use would make every new hash unverifiable, and the login rehashes old ones.
@@ -269,8 +280,18 @@ export function loadSettings(env: Env = process.env): Settings {
       maxPerMinute: positive(env, 'LOGIN_RATE_MAX', 60),
       slowAfter: int(env, 'LOGIN_SLOW_AFTER', 10),
       slowMaxSeconds: int(env, 'LOGIN_SLOW_MAX_SECONDS', 60),
+      maxSuccessesPerAccount: int(env, 'LOGIN_MAX_SUCCESSES', 30),
+    },
+    phoneChecks: {
+      windowMinutes: atLeast(env, 'PHONE_CHECK_WINDOW_MINUTES', 60, 1),
+      perMember: atLeast(env, 'PHONE_CHECKS_PER_MEMBER', 3, 1),
+      perIp: atLeast(env, 'PHONE_CHECKS_PER_IP', 10, 1),
     },
     passwordCost: scryptCost(env, 'PASSWORD_COST', 2 ** 17),
+    passwordChecks: {
+      atOnce: atLeast(env, 'PASSWORD_CHECKS', 0, 0),
+      queued: atLeast(env, 'PASSWORD_CHECKS_QUEUED', availableParallelism(), 0),
+    },
     rateLimit: {
       max: int(env, 'RATE_LIMIT_MAX', 1200),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),

@@ -279,6 +279,16 @@ describe('paying by transfer', () => {
     expect((await shop.post(pay, transfer(second, { remittanceNumber: '4712' }))).state).not.toBe(1);
   });
 
+  it('answers an order that is not pending alike for a serial number on file and a free one', async () => {
+    const first = await newOrder();
+    expect((await shop.post(pay, transfer(first, { remittanceNumber: '550001' }))).state).toBe(1);
+    // the order is reported now: neither its own nor a number on file nor a free one tells anything
+    const answers = await Promise.all(
+      ['550001', '004711', '559999'].map((n) => shop.post(pay, transfer(first, { remittanceNumber: n }))),
+    );
+    expect(answers).toEqual(Array(3).fill({ state: 2, message: '该订单已付款或不在待付款状态' }));
+  });
+
   it.each<[string, (o: { orderId: number; orderHao: string }) => Params, RegExp]>([
     ['a voucher the member did not upload', () => ({ remittanceInfo: 'goods-001.svg' }), /请上传凭证/],
     ['a phone of the wrong form', () => ({ remittancePhone: '12345' }), /电话/],

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { paths } from '../src/settings.js';
 import { build, closeAll, type TestShop } from './helpers.js';
 import { jpeg, multipart, type Part, png, upload, webp } from './pictures.js';
+import { staffClient } from './staffHelpers.js';
 
 afterAll(closeAll);
 
@@ -24,10 +25,44 @@ describe('/uploadAction/uploadFile', () => {
     expect(await uploads(shop)).toEqual([
       { id: expect.any(Number), memberId: shop.memberId, fileName: reply.file, createdAt: expect.any(Number) },
     ]);
-    const served = await shop.app.inject({ method: 'GET', url: `${paths.images}${reply.file}` });
+    const served = await shop.app.inject({
+      method: 'GET',
+      url: `${paths.images}${reply.file}`,
+      headers: { cookie: shop.cookie! },
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
+    expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.rawPayload).toEqual(content);
+  });
+
+  it("serves a member's voucher to that member and the staff only, uncached; photos and shop pictures stay public", async () => {
+    const shop = await build({ as: 'wangwu' });
+    const file = (await upload(shop, jpeg())).json().file;
+    const get = (url: string, cookie?: string) =>
+      shop.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+    const other = await shop.login('lisi');
+    for (const cookie of [undefined, other, 'orvik_sid=forged']) {
+      const refused = await get(`${paths.images}${file}`, cookie);
+      expect(refused.statusCode).toBe(404);
+      expect(refused.headers['cache-control']).toBe('no-store');
+    }
+    // the staff see it through the console's API
+    const staff = await staffClient(shop, 'finance');
+    const seen = await get(`${paths.staffApi}/vouchers/${file}`, staff.cookie);
+    expect([seen.statusCode, seen.headers['cache-control'], seen.headers['content-type']]).toEqual([
+      200,
+      'private, no-store',
+      'image/jpeg',
+    ]);
+    expect((await get(`${paths.staffApi}/vouchers/${file}`)).statusCode).toBe(401);
+    expect((await get(`${paths.staffApi}/vouchers/..%2Fshop.sqlite`, staff.cookie)).statusCode).toBe(404);
+    // once the member shows it as their photo, their upline and downline see it like any picture
+    expect((await shop.postJson('/user/updateByPrimaryKey', { id: shop.memberId, userPhoto: file })).state).toBe(1);
+    const photo = await get(`${paths.images}${file}`, other);
+    expect([photo.statusCode, photo.headers['cache-control']]).toEqual([200, 'public, max-age=86400']);
+    const goods = (await shop.db.selectFrom('goods').select('listImage').executeTakeFirstOrThrow()).listImage;
+    expect((await get(`${paths.images}${goods}`)).headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it('gives the same picture sent twice two names', async () => {

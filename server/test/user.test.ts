@@ -154,7 +154,7 @@ describe('/user/selectByUserAndPwd', () => {
     expect((await login(shop, 'wangwu', '123456', '10.0.0.2')).state).toBe(1);
   });
 
-  it('spaces out the attempts on an account failing from many addresses, before any password check, never locking it', async () => {
+  it('spaces out the attempts on an account failing from many addresses, before any password check, counting those refused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     const shop = await build({ env: { LOGIN_SLOW_AFTER: '3', LOGIN_SLOW_MAX_SECONDS: '4' } });
@@ -165,11 +165,10 @@ describe('/user/selectByUserAndPwd', () => {
       ['the first beyond them sets a space of 1 s', 0, 'wrong', WRONG],
       ['inside it even the right password is refused unchecked', 0, '123456', wait(1)],
       ['after it, one attempt, which sets 2 s', 1000, 'wrong', WRONG],
-      ['', 1000, 'wrong', wait(1)],
-      ['then 4 s', 1000, 'wrong', WRONG],
-      ['', 3500, 'wrong', wait(1)],
-      ['4 s is the cap', 500, 'wrong', WRONG],
-      ['', 4000, 'wrong', WRONG],
+      ['an attempt inside the space counts: the space runs 2 s from it', 1000, 'wrong', wait(2)],
+      ['so polling keeps the account closed', 1500, 'wrong', wait(2)],
+      ['once a whole space passes unpolled, one attempt, which sets 4 s', 2000, 'wrong', WRONG],
+      ['4 s is the cap', 4000, 'wrong', WRONG],
       ['the owner gets in once a space has run', 4000, '123456', /^登录成功$/],
       ['which ends the space', 0, 'wrong', WRONG],
       ['and the next starts at 1 s again', 0, 'wrong', wait(1)],
@@ -276,10 +275,10 @@ describe('/user/selectByUserAndPwd', () => {
     const subjects = async () =>
       (await shop.db.selectFrom('loginCounter').select('subject').execute()).map((r) => r.subject).sort();
     for (const account of ['a1', 'a2']) await login(shop, account, 'x', '10.0.0.1');
-    expect(await subjects()).toHaveLength(5);
+    expect(await subjects()).toHaveLength(7);
     vi.advanceTimersByTime(2 * 60_000);
     await login(shop, 'a3', 'x', '10.0.0.2');
-    expect(await subjects()).toEqual(['account a3', 'account-ip ["a3","10.0.0.2"]', 'ip 10.0.0.2']);
+    expect(await subjects()).toEqual(['account a3', 'account-ip ["a3","10.0.0.2"]', 'ip 10.0.0.2', 'logins a3']);
   });
 
   it('lets a locked account in again once the window has passed', async () => {

@@ -365,6 +365,12 @@ export interface UserSalesVolumeTable {
   endDate: string | null;
 }
 
+/** A secret the shop made for itself, by name. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 /** One row: how often what the goods lists are made of has changed (triggers count it). */
 export interface ListingVersionTable {
   id: number;
@@ -395,6 +401,7 @@ export interface Database {
   staff: StaffTable;
   staffSession: StaffSessionTable;
   auditLog: AuditLogTable;
+  serverKey: ServerKeyTable;
   orderInfo: OrderInfoTable;
   orderLine: OrderLineTable;
   trackingEvent: TrackingEventTable;

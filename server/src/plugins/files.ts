@@ -6,11 +6,51 @@ import { paths, type Settings } from '../settings.js';
 import { PICTURE_POLICY } from './headers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The name a member's upload is stored under (routes/uploadAction.ts). */
+export const UPLOAD_NAME = /^u[0-9a-f]{32}\.(jpg|png|webp)$/;
+export const PRIVATE = 'private, no-store';
+
+/** The upload a request for a picture names, if it names one. */
+function uploadNamed(url: string): string | null {
+  if (!url.startsWith(paths.images)) return null;
+  const rest = url.slice(paths.images.length).split('?')[0] ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(rest);
+  } catch {
+    return null;
+  }
+  return UPLOAD_NAME.test(name) ? name : null;
+}
+
+/**
+ * Members' uploads are transfer vouchers (names, account numbers) unless a member shows one as their photo: a voucher
+ * goes to its own member only, uncached (the staff see it through the console's API). Shop pictures stay public.
+ */
+function guardUploads(app: FastifyInstance): void {
+  const privateReplies = new WeakSet<object>();
+  app.addHook('onRequest', async (request, reply) => {
+    const name = uploadNamed(request.url);
+    if (name === null) return;
+    const owner = await app.repos.uploads.ownerOf(name);
+    if (owner !== null && (await app.repos.members.showsPhoto(name))) return;
+    await app.sessions.resolve(request);
+    if (owner === null || request.memberId !== owner) {
+      return reply.code(404).header('cache-control', 'no-store').send({ state: 0, message: '文件不存在' });
+    }
+    privateReplies.add(reply);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (privateReplies.has(reply)) reply.header('cache-control', PRIVATE);
+    return payload;
+  });
+}
 
 /** The built client at "/", the pictures and the update files, all on the API's own origin. */
 export async function setupFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   // the plugin serves dot files unless told not to; nothing the shop publishes is one
   const dotfiles = 'ignore' as const;
+  guardUploads(app);
   await app.register(fastifyStatic, {
     root: settings.imagesDir,
     dotfiles,

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Repos } from '../db/repos/index.js';
 import type { StaffAccount } from '../db/repos/staff.js';
 import type { StaffRole } from '../db/schema.js';
+import { PasswordsBusy } from '../passwords.js';
 import type { Settings } from '../settings.js';
 import { malformedMessage, Refusal, validationMessage } from './errors.js';
 
@@ -97,6 +98,12 @@ export function createStaffSessions(repos: Repos, settings: Settings) {
       reply.clearCookie(cookieName, cookie);
     },
 
+    /** Ends every other session of the request's account (after a password change). */
+    async endOthers(request: FastifyRequest): Promise<void> {
+      if (!request.staff || !request.staffToken) return;
+      await repos.staffSessions.removeOthers(request.staff.id, hash(request.staffToken));
+    },
+
     csrfToken(request: FastifyRequest): string | null {
       return request.staffToken ? csrfOf(request.staffToken) : null;
     },
@@ -138,6 +145,8 @@ export function staffOf(request: FastifyRequest): StaffAccount {
 export function staffErrors(api: FastifyInstance): void {
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof StaffRefusal) return reply.code(error.status).send({ message: error.message });
+    // 429, not 503: the caller may try again in a moment, and nothing is wrong with the shop
+    if (error instanceof PasswordsBusy) return reply.code(429).send({ message: error.message });
     if (error instanceof Refusal) return reply.code(409).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: validationMessage(error, request) });
     const status = error.statusCode ?? 500;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
 import { integerOf } from '../inputs.js';
-import { loginGuard } from '../loginGuard.js';
+import { checkAdmitted, inTransaction, loginGuard, phoneCheckGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
 import { loginLimit, moneyLimit } from '../plugins/limits.js';
 import { fail, Id, Lines, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
@@ -82,7 +82,8 @@ const ProfileBody = Type.Object({
 export default async function userRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, sessions, settings } = app;
-  const guard = loginGuard(repos.loginCounters, settings.login);
+  const guard = loginGuard(repos.loginCounters, settings.login, inTransaction(repos));
+  const phoneChecks = phoneCheckGuard(repos.loginCounters, settings.phoneChecks);
   // each of these costs a password hash or answers whether a name and a phone belong together
   const likeLogin = { rateLimit: loginLimit(settings) };
   await prepareStandIn(settings.passwordCost);
@@ -130,15 +131,16 @@ export default async function userRoutes(app: FastifyInstance) {
       const account = request.query.userMassage.trim();
       const { password } = request.query;
       if (!account) return fail('请输入用户名');
-      const admission = await guard.admit(account, request.ip, Date.now());
+      const member = await repos.members.findByAccount(account);
+      const device = await app.devices.of(request, 'member', member?.id);
+      const admission = await guard.admit(account, request.ip, Date.now(), device);
       if (admission.refused !== undefined) {
         request.log.info('login refused before the password check');
         return fail(admission.refused);
       }
-      const member = await repos.members.findByAccount(account);
-      const matches = member
-        ? await verifyPassword(password, member.passwordHash)
-        : await verifyNothing(password, settings.passwordCost);
+      const matches = await checkAdmitted(admission, () =>
+        member ? verifyPassword(password, member.passwordHash) : verifyNothing(password, settings.passwordCost),
+      );
       // a login the shop froze answers as a wrong password, and counts as one
       if (!member || !matches || member.loginFrozenAt !== null) {
         await admission.failed();
@@ -147,9 +149,10 @@ export default async function userRoutes(app: FastifyInstance) {
       await admission.succeeded();
       // the password is only in hand at a login: that is when an old hash can be brought up to today's cost
       if (needsRehash(member.passwordHash, settings.passwordCost)) {
-        const upgraded = await hashPassword(password, settings.passwordCost);
+        const upgraded = await hashPassword(password, settings.passwordCost, { wait: true });
         await repos.members.replacePasswordHash(member.id, member.passwordHash, upgraded);
       }
+      await app.devices.issue(reply, 'member', member.id);
       await sessions.start(request, reply, member.id);
       return ok({ message: '登录成功', object: ownRecord(member) });
     },
@@ -166,7 +169,10 @@ export default async function userRoutes(app: FastifyInstance) {
       const { id, proxyName, phone, userPhoto, agreement } = request.body;
       const changes: SelfEditable = {};
       if (typeof proxyName === 'string') changes.proxyName = proxyName.trim();
-      if (phone !== undefined) {
+      // the screen sends the phone with every save: only a new one is checked, and counted
+      if (phone !== undefined && phone !== (await repos.members.findById(id))?.phone) {
+        const refused = await phoneChecks.admit(request.ip, id, Date.now());
+        if (refused) return fail(refused);
         if (await repos.members.phoneTaken(phone, id)) return fail('该手机号码已被其他会员使用');
         changes.phone = phone;
       }
@@ -219,7 +225,10 @@ export default async function userRoutes(app: FastifyInstance) {
     const referrerId = integerOf(code);
     const referrer = referrerId === undefined ? undefined : await repos.members.findById(referrerId);
     if (!referrer || referrer.proxyType === 0) return fail('推荐码无效');
-    // a login name is a user name or a phone: neither may answer for two members
+    // a login name is a user name or a phone: neither may answer for two members. Each answer tells whether a
+    // name or a phone is a member's (and a free one makes an account): counted per address
+    const refused = await phoneChecks.admit(request.ip, null, Date.now());
+    if (refused) return fail(refused);
     if (await repos.members.accountTaken(username)) return fail('用户名已被注册');
     if (await repos.members.accountTaken(phone)) return fail('该手机号码已被注册');
     const passwordHash = await hashPassword(password, settings.passwordCost);
@@ -242,13 +251,16 @@ export default async function userRoutes(app: FastifyInstance) {
     const phone = request.query.phone.trim();
     const now = Date.now();
     // counted as logins are, under an account of its own kind; a request that matches stays counted too
-    const admission = await guard.admit(`reset ${username}`, request.ip, now);
-    if (admission.refused !== undefined) return fail(admission.refused);
     const member = await repos.members.findByUsername(username);
+    const device = await app.devices.of(request, 'member', member?.id);
+    const admission = await guard.admit(`reset ${username}`, request.ip, now, device);
+    if (admission.refused !== undefined) return fail(admission.refused);
     if (!member || member.phone !== phone) {
       await admission.failed();
       return fail('用户名或手机号错误');
     }
+    // a device that logged in to the member has proved itself; from anywhere else a match stays counted
+    if (device !== null) await admission.succeeded();
     await repos.passwordResets.request(member.id, member.phone, request.ip, now, now - RESET_REPEAT_MS);
     return ok({ message: '重置申请已受理，新密码将由客服发送至您的手机' });
   });
@@ -261,7 +273,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const admission = await guard.admit(`password-change ${id}`, request.ip, Date.now());
       if (admission.refused !== undefined) return fail(admission.refused);
       const member = await repos.members.findById(id);
-      if (!member || !(await verifyPassword(pass, member.passwordHash))) {
+      if (!member || !(await checkAdmitted(admission, () => verifyPassword(pass, member.passwordHash)))) {
         await admission.failed();
         return fail('原密码错误');
       }

@@ -11,6 +11,8 @@ import { staff } from './0008_staff.js';
 import { consoleMembersMoney } from './0009_console_members_money.js';
 import { orderHandling } from './0010_order_handling.js';
 import { sharedRateLimits } from './20261231T2345_shared_rate_limits.js';
+import { serverKeysMemberPhoto } from './20261231T2355_server_keys_member_photo.js';
+import { auditLogAppendOnly } from './20261231T2356_audit_log_append_only.js';
 import { goodsListingVersion } from './20270101T0115_goods_listing_version.js';
 import { consoleOperations } from './20270101T1000_console_operations.js';
 
@@ -42,6 +44,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_console_members_money': consoleMembersMoney,
   '0010_order_handling': orderHandling,
   '20261231T2345_shared_rate_limits': sharedRateLimits,
+  '20261231T2355_server_keys_member_photo': serverKeysMemberPhoto,
+  '20261231T2356_audit_log_append_only': auditLogAppendOnly,
   '20270101T0115_goods_listing_version': goodsListingVersion,
   '20270101T1000_console_operations': consoleOperations,
 };

@@ -17,6 +17,7 @@ import { ordersAdminRepo } from './ordersAdmin.js';
 import { passwordResetsRepo } from './passwordResets.js';
 import { requestCountsRepo } from './requestCounts.js';
 import { salesFiguresRepo } from './salesFigures.js';
+import { serverKeysRepo } from './serverKeys.js';
 import { sessionsRepo } from './sessions.js';
 import { settingsAdminRepo } from './settingsAdmin.js';
 import { shippingRepo } from './shipping.js';
@@ -29,6 +30,7 @@ function repositories(db: DB) {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
     loginCounters: loginCountersRepo(db),
+    serverKeys: serverKeysRepo(db),
     requestCounts: requestCountsRepo(db),
     goodsStyles: goodsStylesRepo(db),
     promotions: promotionsRepo(db),

@@ -43,7 +43,9 @@ export function loginCountersRepo(db: DB) {
 
     /**
      * Takes an attempt of a subject whose attempts are spaced out: after `after` attempts in the window each one
-     * sets a space before the next, doubling from `firstMs` up to `maxMs`. Answers the wait instead while a space runs.
+     * sets a space before the next, doubling from `firstMs` up to `maxMs`. Answers the wait instead while a space
+     * runs; such an attempt is counted too and holds the space open for as long again, so that polling through
+     * the space gains nothing.
      */
     async takeSpaced(
       subject: string,
@@ -59,30 +61,56 @@ export function loginCountersRepo(db: DB) {
         when ${counter('delayMs')} = 0 then ${firstMs}
         when ${counter('delayMs')} * 2 >= ${maxMs} then ${maxMs}
         else ${counter('delayMs')} * 2 end`;
-      const row = await db
-        .insertInto('loginCounter')
-        .values({ subject, startedAt: now, attempts: 1, delayMs: firstDelay, nextAt: now + firstDelay })
-        .onConflict((oc) =>
-          oc
-            .column('subject')
-            .doUpdateSet({
-              attempts: sql`case when ${expired(since)} then 1 else ${counter('attempts')} + 1 end`,
-              startedAt: sql`case when ${expired(since)} then ${now} else ${counter('startedAt')} end`,
-              delayMs: delay,
-              // a bare parameter beside an integer would be read as a 32-bit one on PostgreSQL
-              nextAt: sql`cast(${now} as bigint) + ${delay}`,
-            })
-            .where((eb) => eb.or([expired(since), eb(counter('nextAt'), '<=', now)])),
-        )
-        .returning(['attempts', 'startedAt'])
-        .executeTakeFirst();
-      if (row) return { subject, attempts: Number(row.attempts), startedAt: Number(row.startedAt) };
-      const waiting = await db
+      // a bare parameter beside an integer would be read as a 32-bit one on PostgreSQL
+      const at = sql`cast(${now} as bigint)`;
+      for (;;) {
+        const row = await db
+          .insertInto('loginCounter')
+          .values({ subject, startedAt: now, attempts: 1, delayMs: firstDelay, nextAt: now + firstDelay })
+          .onConflict((oc) =>
+            oc
+              .column('subject')
+              .doUpdateSet({
+                attempts: sql`case when ${expired(since)} then 1 else ${counter('attempts')} + 1 end`,
+                startedAt: sql`case when ${expired(since)} then ${now} else ${counter('startedAt')} end`,
+                delayMs: delay,
+                nextAt: sql`${at} + ${delay}`,
+              })
+              .where((eb) => eb.or([expired(since), eb(counter('nextAt'), '<=', now)])),
+          )
+          .returning(['attempts', 'startedAt'])
+          .executeTakeFirst();
+        if (row) return { subject, attempts: Number(row.attempts), startedAt: Number(row.startedAt) };
+        const held = await db
+          .updateTable('loginCounter')
+          .set({
+            attempts: sql`${counter('attempts')} + 1`,
+            nextAt: sql`case when ${counter('nextAt')} > ${at} + ${counter('delayMs')} then ${counter('nextAt')}
+              else ${at} + ${counter('delayMs')} end`,
+          })
+          .where('subject', '=', subject)
+          .where((eb) => eb.and([eb.not(expired(since)), eb(counter('nextAt'), '>', now)]))
+          .returning('nextAt')
+          .executeTakeFirst();
+        // the space ended between the two statements: try again to take it
+        if (held) return { waitMs: Math.max(Number(held.nextAt) - now, 1) };
+      }
+    },
+
+    /** The attempts of the subjects' running windows, read without counting (a cheap refusal of a locked caller). */
+    async peek(subjects: string[], since: number): Promise<Map<string, Taken>> {
+      const rows = await db
         .selectFrom('loginCounter')
-        .select('nextAt')
-        .where('subject', '=', subject)
-        .executeTakeFirst();
-      return { waitMs: Math.max(Number(waiting?.nextAt ?? 0) - now, 1) };
+        .select(['subject', 'attempts', 'startedAt'])
+        .where('subject', 'in', subjects)
+        .where('startedAt', '>', since)
+        .execute();
+      return new Map(
+        rows.map((r) => [
+          r.subject,
+          { subject: r.subject, attempts: Number(r.attempts), startedAt: Number(r.startedAt) },
+        ]),
+      );
     },
 
     /** Takes back an attempt that checked no password or proved right; a space it set ends with it. */

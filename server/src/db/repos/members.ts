@@ -44,6 +44,12 @@ export function membersRepo(db: DB) {
     },
 
     /** Whether another member has this phone, or this text as user name (a login with it would be ambiguous). */
+    /** Whether some member shows the picture as their photo (seen by their upline and downline). */
+    async showsPhoto(fileName: string): Promise<boolean> {
+      const row = await db.selectFrom('member').select('id').where('userPhoto', '=', fileName).executeTakeFirst();
+      return row !== undefined;
+    },
+
     async phoneTaken(phone: string, exceptId: number): Promise<boolean> {
       const row = await db
         .selectFrom('member')

@@ -249,6 +249,16 @@ export function ordersRepo(db: DB) {
       transfer: { remittanceName: string; remittancePhone: string; remittanceNumber: string; remittanceInfo: string },
       payTime: string,
     ): Promise<'recorded' | 'taken' | 'not-pending'> {
+      // the state first: an order that is not pending answers alike whatever number is sent, so no member can
+      // learn from it which numbers are on file
+      const pending = await db
+        .selectFrom('orderInfo')
+        .select('id')
+        .where('orderNumber', '=', orderNumber)
+        .where('memberId', '=', memberId)
+        .where('orderState', '=', PENDING_PAYMENT)
+        .executeTakeFirst();
+      if (!pending) return 'not-pending';
       if (await this.remittanceNumberTaken(transfer.remittanceNumber)) return 'taken';
       const result = await db
         .updateTable('orderInfo')

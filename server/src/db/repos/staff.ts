@@ -118,6 +118,14 @@ export function staffSessionsRepo(db: DB) {
       await db.deleteFrom('staffSession').where('tokenHash', '=', tokenHash).execute();
     },
 
+    async removeOthers(staffId: number, keptTokenHash: string): Promise<void> {
+      await db
+        .deleteFrom('staffSession')
+        .where('staffId', '=', staffId)
+        .where('tokenHash', '<>', keptTokenHash)
+        .execute();
+    },
+
     async removeExpired(now: number): Promise<void> {
       await db.deleteFrom('staffSession').where('expiresAt', '<=', now).execute();
     },

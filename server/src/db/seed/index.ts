@@ -148,7 +148,7 @@ async function seedMembers(db: DB, passwordCost: number): Promise<void> {
   const now = timeText(new Date('2024-01-01T09:00:00'));
   const ids = new Map<string, { id: number; treePath: string }>();
   // each hash costs about half a second at the production cost: make them side by side
-  const hashes = await Promise.all(demoMembers.map((m) => hashPassword(m.password, passwordCost)));
+  const hashes = await Promise.all(demoMembers.map((m) => hashPassword(m.password, passwordCost, { wait: true })));
   for (const [i, m] of demoMembers.entries()) {
     const parent = m.referrer === null ? undefined : ids.get(m.referrer);
     if (m.referrer !== null && !parent) throw new Error(`referrer ${m.referrer} must be listed before ${m.username}`);

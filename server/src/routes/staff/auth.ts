@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuditFilter, StaffAccount } from '../../db/repos/staff.js';
-import { loginGuard } from '../../loginGuard.js';
+import { checkAdmitted, inTransaction, loginGuard } from '../../loginGuard.js';
 import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
 import { loginLimit } from '../../plugins/limits.js';
 import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
@@ -68,7 +68,7 @@ const Credentials = Type.Object({
 export default async function staffAuthRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos, settings } = app;
-  const guard = loginGuard(repos.loginCounters, settings.login);
+  const guard = loginGuard(repos.loginCounters, settings.login, inTransaction(repos));
 
   const session = (request: FastifyRequest) => ({
     staff: accountShown(staffOf(request)),
@@ -83,21 +83,38 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      // counted apart from members' accounts, which may share a name
-      const admission = await guard.admit(`staff:${username.trim().toLowerCase()}`, request.ip, Date.now());
-      if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
       const account = await repos.staff.forLogin(username);
-      const matches = account?.active
-        ? await verifyPassword(password, account.passwordHash)
-        : await verifyNothing(password, settings.passwordCost);
+      const device = await app.devices.of(request, 'staff', account?.active ? account.id : undefined);
+      // counted apart from members' accounts, which may share a name
+      const admission = await guard.admit(`staff:${username.trim().toLowerCase()}`, request.ip, Date.now(), device);
+      if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
+      const matches = await checkAdmitted(admission, () =>
+        account?.active
+          ? verifyPassword(password, account.passwordHash)
+          : verifyNothing(password, settings.passwordCost),
+      );
       if (!account?.active || !matches) {
         await admission.failed();
+        // a name that is no account has no entry to be written under; the request log has it
+        if (account) {
+          await repos.audit.write({
+            staffId: account.id,
+            at: Date.now(),
+            action: 'staff.login.failed',
+            target: `staff:${account.id}`,
+            after: { ip: request.ip },
+          });
+        } else {
+          request.log.warn('staff login of an unknown account');
+        }
         throw new StaffRefusal(401, '用户名或密码错误');
       }
       await admission.succeeded();
       if (needsRehash(account.passwordHash, settings.passwordCost)) {
-        await repos.staff.setPasswordHash(account.id, await hashPassword(password, settings.passwordCost));
+        const upgraded = await hashPassword(password, settings.passwordCost, { wait: true });
+        await repos.staff.setPasswordHash(account.id, upgraded);
       }
+      await app.devices.issue(reply, 'staff', account.id);
       const { passwordHash: _, ...shown } = account;
       await app.staffSessions.start(request, reply, shown);
       await audit(repos, request, { action: 'staff.login', target: `staff:${account.id}` });
@@ -135,11 +152,21 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const me = staffOf(request);
+      // guesses of the old password are counted as logins are
+      const admission = await guard.admit(`staff-password ${me.id}`, request.ip, Date.now());
+      if (admission.refused !== undefined) throw new StaffRefusal(429, admission.refused);
       const account = await repos.staff.forLogin(me.username);
-      if (!account || !(await verifyPassword(request.body.oldPassword, account.passwordHash))) {
+      const right =
+        account &&
+        (await checkAdmitted(admission, () => verifyPassword(request.body.oldPassword, account.passwordHash)));
+      if (!right) {
+        await admission.failed();
         throw new StaffRefusal(400, '原密码错误');
       }
+      await admission.succeeded();
       await repos.staff.setPasswordHash(me.id, await hashPassword(request.body.newPassword, settings.passwordCost));
+      // whoever else holds a session of the account learnt the old password; this one stays
+      await app.staffSessions.endOthers(request);
       await audit(repos, request, { action: 'staff.password', target: `staff:${me.id}` });
       return { ok: true as const };
     },

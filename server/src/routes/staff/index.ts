@@ -11,6 +11,7 @@ import staffOverviewRoutes from './overview.js';
 import staffPasswordResetRoutes from './passwordResets.js';
 import staffSettingsRoutes from './shopSettings.js';
 import staffUpgradeRoutes from './upgrades.js';
+import staffVoucherRoutes from './vouchers.js';
 
 /** The console's API, under the console's own prefix; one module per area. */
 export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -26,4 +27,5 @@ export const staffRouteModules: ((app: FastifyInstance) => Promise<void>)[] = [
   staffSettingsRoutes,
   staffDashboardRoutes,
   staffExportRoutes,
+  staffVoucherRoutes,
 ];

@@ -34,6 +34,7 @@ export const stateName = (code: number) => ORDER_STATE_NAMES[code] ?? '未知状
 /** Chinese names of what the audit log records. */
 export const ACTION_NAMES: Record<string, string> = {
   'staff.login': '登录后台',
+  'staff.login.failed': '登录失败',
   'staff.logout': '退出后台',
   'staff.password': '修改密码',
   'upgrade.approve': '通过升级申请',
