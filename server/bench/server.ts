@@ -32,7 +32,7 @@ import { GROUP, type ListGroup, ORDER_PAGE_SIZE } from '../src/db/repos/orders.j
 import { DEMO_PASSWORD, demoMembers } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import { yuan } from '../src/format.js';
-import { backgroundStdout } from '../src/plugins/logging.js';
+import { backgroundStdout } from '../src/http/logging.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
 
 const PAGE_SIZE = 5;

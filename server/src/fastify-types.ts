@@ -2,9 +2,9 @@
 import type { Repos } from './db/repos/index.js';
 import type { StaffAccount } from './db/repos/staff.js';
 import type { Devices } from './devices.js';
-import type { MemberRule } from './plugins/member.js';
-import type { Sessions } from './plugins/session.js';
-import type { StaffRule, StaffSessions } from './plugins/staff.js';
+import type { MemberRule } from './http/member.js';
+import type { Sessions } from './http/session.js';
+import type { StaffRule, StaffSessions } from './http/staff.js';
 import type { Settings } from './settings.js';
 
 export type Access = 'self' | 'upline' | 'other';
@@ -29,9 +29,9 @@ declare module 'fastify' {
     staffToken: string | null;
   }
   interface FastifyContextConfig {
-    /** who may call the route, a logged-in member unless it says 'public'; see plugins/member.ts */
+    /** who may call the route, a logged-in member unless it says 'public'; see http/member.ts */
     member?: MemberRule;
-    /** who of the staff may call a console route; see plugins/staff.ts */
+    /** who of the staff may call a console route; see http/staff.ts */
     staff?: StaffRule;
   }
 }

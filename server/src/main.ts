@@ -4,7 +4,7 @@ import { createRepos } from './db/repos/index.js';
 import { demoMembers, LEVEL_NAMES } from './db/seed/demo.js';
 import { ensureFiles, seedIfEmpty, seedSteps } from './db/seed/index.js';
 import { ensureFirstAdmin } from './firstAdmin.js';
-import { backgroundStdout } from './plugins/logging.js';
+import { backgroundStdout } from './http/logging.js';
 import { loadSettings, paths, type Settings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
 import { checkStart, listenProblem } from './startChecks.js';

@@ -10,8 +10,8 @@ import {
   type TrackingEvent,
 } from './db/repos/orders.js';
 import { cents, timeText, yuan } from './format.js';
-import { Refusal } from './plugins/errors.js';
 import { carriageFor, loadCart } from './pricing.js';
+import { Refusal } from './refusal.js';
 
 // Orders are made here from the shop's own records: prices, promotions, weights and the carriage table. What
 // the client sends names the goods, the address and the carrier; every amount it sends is only compared.

@@ -1,6 +1,6 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { Refusal } from './plugins/errors.js';
+import { Refusal } from './refusal.js';
 
 /** The shortest staff password: staff accounts reach members' money and data. */
 export const MIN_STAFF_PASSWORD = 10;

@@ -4,7 +4,7 @@ import type { Repos } from './db/repos/index.js';
 import { carriageCents } from './db/repos/shipping.js';
 import type { CartLineTable } from './db/schema.js';
 import { yuan } from './format.js';
-import { Refusal } from './plugins/errors.js';
+import { Refusal } from './refusal.js';
 
 // Everything the member pays is priced here, from the shop's own records; order creation uses the same functions.
 

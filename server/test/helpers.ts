@@ -8,7 +8,7 @@ import { build as buildApp } from '../src/app.js';
 import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { DEMO_PASSWORD, demoId } from '../src/db/seed/demo.js';
 import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
-import type { LogOptions } from '../src/plugins/logging.js';
+import type { LogOptions } from '../src/http/logging.js';
 import { routeModules } from '../src/routes/index.js';
 import { staffRouteModules } from '../src/routes/staff/index.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';

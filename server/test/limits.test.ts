@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { engineOf } from '../src/db/dialect.js';
 import { requestCountsRepo } from '../src/db/repos/requestCounts.js';
 import { demoId } from '../src/db/seed/demo.js';
-import { Refusal } from '../src/plugins/errors.js';
-import { LIMIT_UNCOUNTED, limitStore, sharedLimit } from '../src/plugins/limits.js';
+import { Refusal } from '../src/http/errors.js';
+import { LIMIT_UNCOUNTED, limitStore, sharedLimit } from '../src/http/limits.js';
 import { loadSettings, paths } from '../src/settings.js';
 import { build, closeAll, freshDatabase, queryString, type TestShop } from './helpers.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoId } from '../src/db/seed/demo.js';
+import { redactUrl } from '../src/http/logging.js';
 import { hashPassword } from '../src/passwords.js';
-import { redactUrl } from '../src/plugins/logging.js';
 import { paths } from '../src/settings.js';
 import { build, closeAll, queryString, sessionCookie } from './helpers.js';
 import { STAFF_PASSWORD, staffClient } from './staffHelpers.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build as buildApp } from '../src/app.js';
 import { demoId } from '../src/db/seed/demo.js';
-import type { MemberRule } from '../src/plugins/member.js';
+import type { MemberRule } from '../src/http/member.js';
 import { routeModules } from '../src/routes/index.js';
 import { paths } from '../src/settings.js';
 import { build, closeAll, freshDatabase, type TestShop } from './helpers.js';

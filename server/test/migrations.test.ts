@@ -18,7 +18,7 @@ import { build as buildApp } from '../src/app.js';
 import { currentSchema } from '../src/db/dialect.js';
 import { type DB, migrate, openDatabase, pendingMigrations } from '../src/db/index.js';
 import { migrationState, migrations } from '../src/db/migrations/index.js';
-import { PENDING_CHECK_MS } from '../src/plugins/health.js';
+import { PENDING_CHECK_MS } from '../src/http/health.js';
 import { loadSettings } from '../src/settings.js';
 import { closeAll, emptyDatabase, TEST_DATABASE_URL } from './helpers.js';
 import { schemaOf } from './schemaSnapshot.js';

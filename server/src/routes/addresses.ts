@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AddressFields, addressRecord, type Region } from '../db/repos/addresses.js';
 import type { Repos } from '../db/repos/index.js';
-import { Refusal } from '../plugins/errors.js';
+import { Refusal } from '../http/errors.js';
 import { Id, Lines, ok, PHONE_PATTERN, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { MAX_LINE_QUANTITY } from '../db/repos/cart.js';
 import { ON_SALE, sellingPriceCents } from '../db/repos/catalogue.js';
+import { Refusal } from '../http/errors.js';
 import { integerOf } from '../inputs.js';
-import { Refusal } from '../plugins/errors.js';
 import { cartSummary, loadCart } from '../pricing.js';
 import { fail, Id, ok, typed } from './common.js';
 

@@ -5,8 +5,8 @@ import type { Repos } from '../db/repos/index.js';
 import { ownRecord } from '../db/repos/members.js';
 import { salesRecord, salesTotalCents, withdrawalRecord } from '../db/repos/money.js';
 import { parseYuan, timeText, yuan } from '../format.js';
-import { Refusal } from '../plugins/errors.js';
-import { moneyLimit } from '../plugins/limits.js';
+import { Refusal } from '../http/errors.js';
+import { moneyLimit } from '../http/limits.js';
 import { Id, ok, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 

@@ -2,9 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { GROUP, isUniqueViolation, type ListGroup, type OrderSearch } from '../db/repos/orders.js';
 import { timeText } from '../format.js';
+import { Refusal } from '../http/errors.js';
+import { moneyLimit } from '../http/limits.js';
 import { orderRecord, trackingRecord } from '../orders.js';
-import { Refusal } from '../plugins/errors.js';
-import { moneyLimit } from '../plugins/limits.js';
 import { fail, Id, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 const DATE = '^(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?$';

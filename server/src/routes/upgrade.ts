@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { WAY } from '../agencyTerm.js';
 import { upgradeRecord } from '../db/repos/upgrades.js';
-import { moneyLimit } from '../plugins/limits.js';
+import { moneyLimit } from '../http/limits.js';
 import { fail, Id, ok, PHONE_PATTERN, typed } from './common.js';
 
 const TOP_LEVEL = 3;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { NOT_LOGGED_IN } from '../plugins/errors.js';
+import { NOT_LOGGED_IN } from '../http/errors.js';
 import { fail, ok, typed } from './common.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { downlineRecord, ownRecord, publicRecord, type SelfEditable, treeRow } from '../db/repos/members.js';
+import { loginLimit, moneyLimit } from '../http/limits.js';
 import { integerOf } from '../inputs.js';
 import { checkAdmitted, inTransaction, loginGuard, phoneCheckGuard } from '../loginGuard.js';
 import { hashPassword, needsRehash, prepareStandIn, verifyNothing, verifyPassword } from '../passwords.js';
-import { loginLimit, moneyLimit } from '../plugins/limits.js';
 import { fail, Id, Lines, ok, PageIndex, PHONE_PATTERN, typed } from './common.js';
 
 /** The shortest password a member may choose; said in the refusal. */

@@ -4,8 +4,8 @@ import { addressRecord } from '../db/repos/addresses.js';
 import { type CardFields, cardRecord, OTHER_BANK } from '../db/repos/banks.js';
 import type { Repos } from '../db/repos/index.js';
 import { ownRecord } from '../db/repos/members.js';
-import { Refusal } from '../plugins/errors.js';
-import { moneyLimit } from '../plugins/limits.js';
+import { Refusal } from '../http/errors.js';
+import { moneyLimit } from '../http/limits.js';
 import { Id, ok, typed } from './common.js';
 
 const HOLDER_MESSAGE = '请输入持卡人姓名（不超过30个字）';

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../../db/dialect.js';
+import { ROLE_NAMES, StaffRefusal, staffOf } from '../../http/staff.js';
 import { hashPassword, MIN_STAFF_PASSWORD } from '../../passwords.js';
-import { ROLE_NAMES, StaffRefusal, staffOf } from '../../plugins/staff.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';
 import { Created, Done, StaffList } from './schemas.js';

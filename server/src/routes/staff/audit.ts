@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../../db/repos/index.js';
-import { staffOf } from '../../plugins/staff.js';
+import { staffOf } from '../../http/staff.js';
 
 /**
  * Writes who did what to which record, with the record before and after. Call it with the repositories of

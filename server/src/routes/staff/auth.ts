@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuditFilter, StaffAccount } from '../../db/repos/staff.js';
+import { loginLimit } from '../../http/limits.js';
+import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../http/staff.js';
 import { checkAdmitted, inTransaction, loginGuard } from '../../loginGuard.js';
 import { hashPassword, MIN_STAFF_PASSWORD, needsRehash, verifyNothing, verifyPassword } from '../../passwords.js';
-import { loginLimit } from '../../plugins/limits.js';
-import { RIGHTS, ROLE_NAMES, StaffRefusal, type StaffRight, staffOf } from '../../plugins/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
 import { AuditPage, Done, StaffSession } from './schemas.js';

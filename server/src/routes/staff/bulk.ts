@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { Id } from '../common.js';
 
 export const MAX_BULK = 100;

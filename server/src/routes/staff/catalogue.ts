@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { GoodsFields, GoodsRecord } from '../../db/repos/catalogueAdmin.js';
 import { fenOf, timeText, yuanText } from '../../format.js';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { Id as CommonId, typed } from '../common.js';
 import { audit } from './audit.js';

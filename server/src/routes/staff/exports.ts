@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timeText, yuanText } from '../../format.js';
-import type { StaffRight } from '../../plugins/staff.js';
+import type { StaffRight } from '../../http/staff.js';
 import { typed } from '../common.js';
 import { audit } from './audit.js';
 import { AuditQuery, auditFilter } from './auth.js';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { cardBankName } from '../../db/repos/banks.js';
 import type { Member } from '../../db/repos/members.js';
 import { maskCardNumber } from '../../format.js';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { Id, typed } from '../common.js';
 import { audit } from './audit.js';
 import { MemberDetail, MemberLogin, MemberOrders, MembersPage } from './schemas.js';

@@ -13,7 +13,7 @@ import {
 } from '../../db/repos/consoleMoney.js';
 import type { SalesMonth, Withdrawal } from '../../db/repos/money.js';
 import { timeText, yuanText } from '../../format.js';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';

@@ -19,9 +19,9 @@ import {
   type StaffOrderSort,
 } from '../../db/repos/ordersAdmin.js';
 import { timeText, yuanText } from '../../format.js';
+import { StaffRefusal, type StaffRight } from '../../http/staff.js';
 import { integerOf } from '../../inputs.js';
 import { orderLineRecord } from '../../orders.js';
-import { StaffRefusal, type StaffRight } from '../../plugins/staff.js';
 import { Id, Lines, typed } from '../common.js';
 import { audit } from './audit.js';
 import { BulkIds, eachRow } from './bulk.js';

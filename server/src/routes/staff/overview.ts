@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { RIGHTS, type StaffRight, staffOf } from '../../plugins/staff.js';
+import { RIGHTS, type StaffRight, staffOf } from '../../http/staff.js';
 
 /** Each count goes to the roles that act on it. */
 const NEEDS: Record<string, StaffRight> = {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { pictureKind } from '../uploadAction.js';
 
 /** A picture name the shop made: letters, digits, dot, dash and underscore, a picture extension, no path. */

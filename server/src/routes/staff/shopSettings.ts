@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import { fenOf, yuanText } from '../../format.js';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { MAX_PARCEL_GRAMS } from '../../pricing.js';
 import { PACKAGE_FILE_NAME, VERSION_FILE_NAME } from '../../settings.js';
 import { Id as CommonId, Lines, PHONE_PATTERN, typed } from '../common.js';

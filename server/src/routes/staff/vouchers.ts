@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PRIVATE } from '../../plugins/files.js';
-import { PICTURE_POLICY } from '../../plugins/headers.js';
-import { StaffRefusal } from '../../plugins/staff.js';
+import { PRIVATE } from '../../http/files.js';
+import { PICTURE_POLICY } from '../../http/headers.js';
+import { StaffRefusal } from '../../http/staff.js';
 import { typed } from '../common.js';
 import { PICTURE_NAME } from './pictures.js';
 

@@ -1,11 +1,9 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../refusal.js';
 import { paths } from '../settings.js';
 
-/** A refusal the client shows as is: HTTP 200, state 0, the Chinese message. */
-export class Refusal extends Error {
-  override name = 'Refusal';
-}
+export { Refusal };
 
 export const NOT_LOGGED_IN = '请先登录';
 const SERVER_ERROR = '服务器错误';
