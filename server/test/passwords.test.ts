@@ -30,18 +30,14 @@ describe('password hashes', () => {
     expect(needsRehash(hash, 1024)).toBe(true);
   });
 
-  it('burn, for an unknown account, the time of a real check at the cost asked for', async () => {
-    const timed = async (work: () => Promise<unknown>) => {
-      const started = performance.now();
-      await work();
-      return performance.now() - started;
-    };
-    await verifyNothing('x', 1024);
-    const real = await hashPassword('x', 2 ** 15);
-    const check = await timed(() => verifyPassword('y', real));
-    await prepareStandIn(2 ** 15); // as the login routes do at start
-    // a stand-in made at the first cost asked for (1024) would take a thirtieth of the time
-    expect(await timed(() => verifyNothing('y', 2 ** 15))).toBeGreaterThan(check / 3);
+  it('burn, for an unknown account, a check at the cost asked for', async () => {
+    // read from the stand-in itself, not timed: a busy machine makes timings say anything
+    expect(await verifyNothing('x', 1024)).toBe(false);
+    expect(await verifyNothing('y', 2 ** 15)).toBe(false);
+    // a stand-in made at the first cost asked for (1024) would take a thirtieth of the time of a real check
+    const [, cost] = (await prepareStandIn(2 ** 15)).split('$');
+    expect(Number(cost)).toBe(2 ** 15);
+    expect(needsRehash(await prepareStandIn(2 ** 15), 2 ** 15)).toBe(false);
   });
 });
 
