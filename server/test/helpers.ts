@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -82,6 +84,33 @@ async function batchDatabase(): Promise<{ name: string; url: string }> {
   url.pathname = `/${name}`;
   batch = { name, url: url.toString() };
   return batch;
+}
+
+// databases made for shops in processes of their own, dropped with the file's shops
+const processDatabases: string[] = [];
+
+/**
+ * The address of a PostgreSQL database of its own, for a shop started in another process, its name beginning with
+ * `prefix`; '' on SQLite, where that shop makes its file in its data folder. `closeAll` drops it.
+ */
+export async function processDatabaseUrl(prefix: string): Promise<string> {
+  if (!TEST_DATABASE_URL) return '';
+  server ??= openDatabase(TEST_DATABASE_URL, { poolSize: 1 });
+  const name = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}`;
+  await sql`create database ${sql.id(name)}`.execute(server);
+  processDatabases.push(name);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A port free on 127.0.0.1 now, for a server started in another process. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /** An empty database of the engine under test, not migrated; `schema` is set on PostgreSQL. */
@@ -196,6 +225,9 @@ export async function closeAll(): Promise<void> {
     }),
   );
   if (batch && server) await sql`drop database ${sql.id(batch.name)} with (force)`.execute(server);
+  for (const name of processDatabases.splice(0)) {
+    if (server) await sql`drop database ${sql.id(name)} with (force)`.execute(server);
+  }
   batch = undefined;
   await server?.destroy();
   server = undefined;

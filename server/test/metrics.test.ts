@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, paths } from '../src/settings.js';
-import { build, closeAll, TEST_DATABASE_URL, type TestShop } from './helpers.js';
+import { build, closeAll, freePort, TEST_DATABASE_URL, type TestShop } from './helpers.js';
 
 afterAll(closeAll);
 
@@ -17,14 +17,6 @@ function value(page: string, series: string): number | undefined {
 
 const scrape = (shop: TestShop, authorization?: string) =>
   shop.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 describe('metrics on the main port', () => {
   it('do not exist without a token or a port of their own', async () => {

@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -7,11 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db/index.js';
 import { paths } from '../src/settings.js';
-import { TEST_DATABASE_URL } from './helpers.js';
+import { closeAll, freePort, processDatabaseUrl, TEST_DATABASE_URL } from './helpers.js';
 
 // The real server in a process of its own, stopped by a signal while a request is half sent.
 
@@ -19,33 +16,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await closeAll();
 });
-
-let admin: DB | undefined;
-/** A database of its own for one server: a temp folder's SQLite file, or a fresh PostgreSQL database. */
-async function databaseUrl(): Promise<string> {
-  if (!TEST_DATABASE_URL) return '';
-  admin ??= openDatabase(TEST_DATABASE_URL, { poolSize: 1 });
-  const name = `shop_stop_${process.pid}_${randomBytes(3).toString('hex')}`;
-  await sql`create database ${sql.id(name)}`.execute(admin);
-  cleanups.push(async () => {
-    await sql`drop database ${sql.id(name)} with (force)`.execute(admin!);
-  });
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-cleanups.push(async () => {
-  await admin?.destroy();
-});
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Running {
   child: ChildProcess;
@@ -64,7 +36,7 @@ async function startShop(graceMs: number): Promise<Running> {
     env: {
       PATH: process.env.PATH,
       DATA_DIR: dir,
-      DATABASE_URL: await databaseUrl(),
+      DATABASE_URL: await processDatabaseUrl('shop_stop'),
       PORT: String(port),
       HOST: '127.0.0.1',
       CLIENT_DIST: path.join(dir, 'no-client'),

@@ -1,5 +1,4 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
@@ -12,7 +11,7 @@ import { type DB, migrate, openDatabase } from '../src/db/index.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
 import { hashPassword } from '../src/passwords.js';
 import { paths } from '../src/settings.js';
-import { TEST_DATABASE_URL } from './helpers.js';
+import { closeAll, freePort, processDatabaseUrl, TEST_DATABASE_URL } from './helpers.js';
 
 // The real start in a process of its own: what it refuses, what it prints, and the password command.
 
@@ -20,6 +19,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const cleanups: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await closeAll();
 });
 
 async function tempDir(): Promise<string> {
@@ -28,28 +28,6 @@ async function tempDir(): Promise<string> {
   await fs.chmod(dir, 0o755);
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
   return dir;
-}
-
-let admin: DB | undefined;
-/** A database of its own: '' for SQLite (the data folder's file), else a fresh PostgreSQL database's address. */
-async function databaseUrl(): Promise<string> {
-  if (!TEST_DATABASE_URL) return '';
-  admin ??= openDatabase(TEST_DATABASE_URL, { poolSize: 1 });
-  const name = `shop_start_${process.pid}_${randomBytes(3).toString('hex')}`;
-  await sql`create database ${sql.id(name)}`.execute(admin);
-  cleanups.push(() => sql`drop database ${sql.id(name)} with (force)`.execute(admin!));
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-cleanups.push(async () => admin?.destroy());
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** A listening server that stays, for a port in use or a stand-in database server. */
@@ -218,7 +196,7 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
   });
 
   it('a first production start without ADMIN_PASSWORD writes nothing, so the next one seeds as asked', async () => {
-    const [dataDir, url] = [await tempDir(), await databaseUrl()];
+    const [dataDir, url] = [await tempDir(), await processDatabaseUrl('shop_start')];
     const env = { ...PRODUCTION, DATA_DIR: dataDir, DATABASE_URL: url, SEED_CATALOGUE: '1' };
     expectRefused(await run('src/main.ts', [], { ...env, ADMIN_PASSWORD: '' }), /set ADMIN_PASSWORD/);
     expect(await tableCount(dataDir, url)).toBe(0);
@@ -226,7 +204,7 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
   });
 
   it('production on the demo data, unless ALLOW_DEMO_DATA keeps it', async () => {
-    const [dataDir, url] = [await tempDir(), await databaseUrl()];
+    const [dataDir, url] = [await tempDir(), await processDatabaseUrl('shop_start')];
     await demoDatabase(dataDir, url);
     const env = { ...PRODUCTION, DATA_DIR: dataDir, DATABASE_URL: url };
     expectRefused(
@@ -237,7 +215,7 @@ describe('a start that cannot go on', { timeout: 60_000 }, () => {
   });
 
   it('but not on members who merely share the demo names', async () => {
-    const [dataDir, url] = [await tempDir(), await databaseUrl()];
+    const [dataDir, url] = [await tempDir(), await processDatabaseUrl('shop_start')];
     const own = await hashPassword('their own password', 1024);
     await demoDatabase(dataDir, url, (db) => db.updateTable('member').set({ passwordHash: own }).execute());
     const ran = await run('src/main.ts', ['--check'], { ...PRODUCTION, DATA_DIR: dataDir, DATABASE_URL: url });
@@ -311,7 +289,7 @@ async function staffLogin(port: number, username: string, password: string): Pro
 
 describe('the console password', { timeout: 60_000 }, () => {
   it('is printed last and plainly in a demo, and admin:password sets a new one, the data kept', async () => {
-    const [dataDir, url] = [await tempDir(), await databaseUrl()];
+    const [dataDir, url] = [await tempDir(), await processDatabaseUrl('shop_start')];
     const shop = await startShop(dataDir, url);
     const lines = shop.output().trimEnd().split('\n');
     const listeningAt = lines.findIndex((line) => line.includes('Server listening at'));
