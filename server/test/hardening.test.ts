@@ -54,6 +54,23 @@ async function memberState(shop: TestShop) {
   return { lines, proxyName: member.proxyName };
 }
 
+/** Sends raw bytes to the shop over a socket of its own and gives everything it answers until it closes. */
+async function rawExchange(shop: TestShop, raw: string, then: 'end' | 'keep open'): Promise<string> {
+  await shop.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = shop.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('not listening');
+  return new Promise<string>((resolve, reject) => {
+    const socket = net.connect(address.port, '127.0.0.1', () => (then === 'end' ? socket.end(raw) : socket.write(raw)));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
 describe('requests from other sites', () => {
   it.each<[string, Headers]>([
     ['another port of the same host', { origin: 'http://shop.lan:8081' }],
@@ -308,20 +325,7 @@ describe('malformed requests', () => {
     ['a request line the parser refuses', 'GET /probe HTTP/9\r\n\r\n', 400],
     ['a header block over the limit', `GET /probe HTTP/1.1\r\nHost: x\r\nX-Probe: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answers %s in the shop’s own form', async (_case, raw, status) => {
-    const shop = await build();
-    await shop.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = shop.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
-    const text = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(address.port, '127.0.0.1', () => socket.end(raw));
-      let received = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk) => {
-        received += chunk;
-      });
-      socket.on('close', () => resolve(received));
-      socket.on('error', reject);
-    });
+    const text = await rawExchange(await build(), raw, 'end');
     const [head = '', body = ''] = text.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(JSON.parse(body)).toEqual({ state: 0, message: '请求格式错误' });
@@ -334,21 +338,9 @@ describe('malformed requests', () => {
     ['headers that never end', `POST ${API}/user/selectByUserAndPwd HTTP/1.1\r\nHost: x\r\nX-Probe: `],
   ])('cuts off %s after the request time', async (_case, raw) => {
     const shop = await build({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
-    await shop.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = shop.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
     const started = Date.now();
-    const text = await new Promise<string>((resolve, reject) => {
-      // written, never ended: the client keeps its side open
-      const socket = net.connect(address.port, '127.0.0.1', () => socket.write(raw));
-      let received = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk) => {
-        received += chunk;
-      });
-      socket.on('close', () => resolve(received));
-      socket.on('error', reject);
-    });
+    // written, never ended: the client keeps its side open
+    const text = await rawExchange(shop, raw, 'keep open');
     expect(Date.now() - started).toBeLessThan(4000);
     const [head = '', body = ''] = text.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 408 /);
