@@ -90,6 +90,8 @@ describe(insert, () => {
     ['a name of blanks', { userName: '   ' }, '请输入收货人姓名（不超过30个字）'],
     ['a name over 30 characters', { userName: '张'.repeat(31) }, '请输入收货人姓名（不超过30个字）'],
     ['an address of blanks', { address: '  ' }, '请输入详细地址（不超过200个字）'],
+    ['an address over two lines', { address: '文三路\n100 号' }, '请输入详细地址（不超过200个字）'],
+    ['a name with a control character', { userName: '张\u0007三' }, '请输入收货人姓名（不超过30个字）'],
     ['a default flag of 2', { state: 2 }, '参数错误：state'],
     ["another member's user id", { userId: demoId('lisi') }, '无权操作其他会员的信息'],
   ])('refuses %s and stores nothing', async (_case, changes, message) => {

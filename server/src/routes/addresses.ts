@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AddressFields, addressRecord, type Region } from '../db/repos/addresses.js';
 import type { Repos } from '../db/repos/index.js';
 import { Refusal } from '../http/errors.js';
-import { Id, Lines, ok, PHONE_PATTERN, typed } from './common.js';
+import { Id, ok, PHONE_PATTERN, typed } from './common.js';
 import { onFailureAlso } from './replies.js';
 
 const NAME_MESSAGE = '请输入收货人姓名（不超过30个字）';
@@ -15,21 +15,19 @@ const fields = {
   province: Id('请选择省份'),
   city: Id('请选择城市'),
   area: Id('请选择区县'),
-  address: Lines({ minLength: 1, maxLength: 200, errorMessage: ADDRESS_MESSAGE }),
+  // one line on a parcel label: control characters are refused with the rest of the shop's text
+  address: Type.String({ minLength: 1, maxLength: 200, errorMessage: ADDRESS_MESSAGE }),
   /** 1 makes it the member's one default address */
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '参数错误：state' })),
 };
 
 type Sent = AddressFields & { state?: number };
 
-// control characters have no place on a parcel label
-const CONTROL = /\p{Cc}/u;
-
 async function checked(repos: Repos, sent: Sent): Promise<AddressFields> {
   const userName = sent.userName.trim();
   const address = sent.address.trim();
-  if (!userName || CONTROL.test(userName)) throw new Refusal(NAME_MESSAGE);
-  if (!address || CONTROL.test(address)) throw new Refusal(ADDRESS_MESSAGE);
+  if (!userName) throw new Refusal(NAME_MESSAGE);
+  if (!address) throw new Refusal(ADDRESS_MESSAGE);
   if (!(await repos.regions.belongTogether(sent.province, sent.city, sent.area))) {
     throw new Refusal('所选省、市、区不匹配，请重新选择');
   }

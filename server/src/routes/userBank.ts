@@ -23,17 +23,15 @@ const fields = {
 
 type Sent = Omit<CardFields, 'bankName'> & { bankName?: string; bankState?: number };
 
-const CONTROL = /\p{Cc}/u;
-
 async function checked(repos: Repos, sent: Sent): Promise<CardFields> {
   const userName = sent.userName.trim();
-  if (!userName || CONTROL.test(userName)) throw new Refusal(HOLDER_MESSAGE);
+  if (!userName) throw new Refusal(HOLDER_MESSAGE);
   if (!(await repos.banks.styleExists(sent.bankId))) throw new Refusal('请选择银行');
   // only a bank not in the list has a name of its own
   let bankName: string | null = null;
   if (sent.bankId === OTHER_BANK) {
     bankName = sent.bankName?.trim() ?? '';
-    if (!bankName || CONTROL.test(bankName)) throw new Refusal(BANK_NAME_MESSAGE);
+    if (!bankName) throw new Refusal(BANK_NAME_MESSAGE);
   }
   return { bankId: sent.bankId, bankName, userName, bankNumber: sent.bankNumber };
 }
