@@ -1,7 +1,8 @@
 /**
  * Load and paging benchmark of the shop on SQLite; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
  *     against a bare Fastify route that runs the same query as a raw prepared statement on the same database file;
@@ -172,6 +173,17 @@ const TASKSET = (() => {
   return undefined;
 })();
 
+/**
+ * The cores the servers of a part are pinned to: the last two by default, `BENCH_CORES=12,13` to choose them (so two
+ * benches on one machine keep apart).
+ */
+export function serverCores(): [number, number] {
+  const chosen = (process.env.BENCH_CORES ?? '').split(',').filter(Boolean).map(Number);
+  if (chosen.length >= 2 && chosen.every((c) => Number.isInteger(c) && c >= 0)) return [chosen[0]!, chosen[1]!];
+  const cores = os.availableParallelism();
+  return [cores - 1, cores - 2];
+}
+
 function start(
   name: 'shop' | 'bare' | 'logins',
   dataDir: string,
@@ -233,10 +245,10 @@ async function throughput(dir: string): Promise<boolean> {
   await ensureFiles(settings, db);
   await db.destroy();
 
-  // the servers on the last two cores, the load generator on the others
-  const cores = os.availableParallelism();
-  const servers = await Promise.all([start('shop', dataDir, cores - 1), start('bare', dataDir, cores - 2)]);
-  if (TASKSET) console.log(`    servers pinned to cores ${cores - 1} and ${cores - 2}`);
+  // the servers on cores of their own, the load generator on the others
+  const [shopCore, bareCore] = serverCores();
+  const servers = await Promise.all([start('shop', dataDir, shopCore), start('bare', dataDir, bareCore)]);
+  if (TASKSET) console.log(`    servers pinned to cores ${shopCore} and ${bareCore}`);
   try {
     const [shop, bare] = servers as [Server, Server];
     const [shopBody, bareBody] = await Promise.all([post(shop.url), post(bare.url)]);
