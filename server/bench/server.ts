@@ -35,17 +35,18 @@ import { ensureFiles, seedIfEmpty } from '../src/db/seed/index.js';
 import { yuan } from '../src/format.js';
 import { backgroundStdout } from '../src/http/logging.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
+import { orderList } from './orderList.js';
 
 const PAGE_SIZE = 5;
 /** the shop as shipped against the bare twin, goods page */
 const GOAL_SHOP = 0.9;
 const GOODS_PAGE = `${paths.api}/goodsInfo/goodsInfoPage`;
 // short rounds, alternating: a neighbour's load then hits both servers alike
-const seconds = Number(process.env.BENCH_SECONDS || 4);
-const rounds = Number(process.env.BENCH_ROUNDS || 3);
+export const seconds = Number(process.env.BENCH_SECONDS || 4);
+export const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const bigGoods = Number(process.env.BENCH_GOODS || 100_000);
 
-function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
+export function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
   return loadSettings({
     DATA_DIR: dataDir,
     DB_FILE: dbFile,
@@ -78,7 +79,7 @@ async function serveLoginShop(dataDir: string): Promise<number> {
   return portOf(app.server.address());
 }
 
-async function serveShop(dataDir: string): Promise<number> {
+export async function serveShop(dataDir: string): Promise<number> {
   const settings = benchSettings(dataDir);
   // logging as `npm start` runs the shop: its level, written in the background to stdout, which the driver drains
   const log = backgroundStdout();
@@ -150,21 +151,23 @@ async function serveBare(dataDir: string): Promise<number> {
   return portOf(app.server.address());
 }
 
-function portOf(address: ReturnType<import('node:net').Server['address']>): number {
+export function portOf(address: ReturnType<import('node:net').Server['address']>): number {
   if (address === null || typeof address === 'string') throw new Error('not listening on a port');
   return address.port;
 }
 
 // ---- the driver ----
 
-interface Server {
+export interface Server {
   name: string;
   url: string;
   child: ChildProcess;
+  /** sent with every request of the load, e.g. a session cookie */
+  headers?: Record<string, string>;
 }
 
 /** `taskset`, when the machine has it and enough cores to give each server one of its own. */
-const TASKSET = (() => {
+export const TASKSET = (() => {
   if (os.availableParallelism() < 4) return undefined;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const file = path.join(dir, 'taskset');
@@ -184,47 +187,61 @@ export function serverCores(): [number, number] {
   return [cores - 1, cores - 2];
 }
 
-function start(
-  name: 'shop' | 'bare' | 'logins',
+/**
+ * Runs `script role dataDir` as a child process pinned to `core` (where `taskset` is there); answers the port it
+ * reports once listening. The child inherits this process's loader flags, so it runs the TypeScript source too;
+ * stdout is the shop's log, read and dropped as a log collector would take it.
+ */
+export function startChild(
+  script: string,
+  role: string,
   dataDir: string,
   core?: number,
   env: Record<string, string> = {},
-): Promise<Server> {
-  // the child inherits this process's loader flags, so it runs the TypeScript source too; stdout is the shop's
-  // log, read and dropped as a log collector would take it
+): Promise<{ child: ChildProcess; port: number }> {
   const pinned =
     TASKSET && core !== undefined
       ? { execPath: TASKSET, execArgv: ['-c', String(core), process.execPath, ...process.execArgv] }
       : {};
-  const child = fork(fileURLToPath(import.meta.url), [name, dataDir], {
+  const child = fork(script, [role, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
     ...pinned,
   });
   child.stdout?.resume();
   return new Promise((resolve, reject) => {
-    child.once('message', (message: { port: number }) =>
-      resolve({ name, url: `http://127.0.0.1:${message.port}${GOODS_PAGE}?pageIndex=1`, child }),
-    );
-    child.once('exit', (code) => reject(new Error(`${name} server exited with ${code}`)));
+    child.once('message', (message: { port: number }) => resolve({ child, port: message.port }));
+    child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
   });
 }
 
-async function post(url: string): Promise<string> {
-  const response = await fetch(url, { method: 'POST' });
+async function start(
+  name: 'shop' | 'bare' | 'logins',
+  dataDir: string,
+  core?: number,
+  env: Record<string, string> = {},
+): Promise<Server> {
+  const { child, port } = await startChild(fileURLToPath(import.meta.url), name, dataDir, core, env);
+  return { name, url: `http://127.0.0.1:${port}${GOODS_PAGE}?pageIndex=1`, child };
+}
+
+export async function post(url: string, headers: Record<string, string> = {}): Promise<string> {
+  const response = await fetch(url, { method: 'POST', headers });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.text();
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   p99: number;
 }
 
-async function load(server: Server, duration: number): Promise<Figures> {
+/** A round of load on the server; any error, timeout or refusal fails the run. */
+export async function load(server: Server, duration: number): Promise<Figures> {
   const result = await autocannon({
     url: server.url,
     method: 'POST',
+    ...(server.headers ? { headers: server.headers } : {}),
     connections: 100,
     pipelining: 10,
     duration,
@@ -234,6 +251,49 @@ async function load(server: Server, duration: number): Promise<Figures> {
     throw new Error(`${server.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
   return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+}
+
+/**
+ * Interleaved rounds of load on the shop and its bare twin (the order flips every round, so a neighbour's load hits
+ * both alike), each round printed; then the medians with their ranges and the verdict on the median of the
+ * per-round ratios: met, MISSED, or NOISE when a round's ratio jumps against the one before.
+ */
+export async function interleaved(shop: Server, bare: Server, goal: number): Promise<'met' | 'MISSED' | 'NOISE'> {
+  const servers = [shop, bare];
+  for (const s of servers) await load(s, 2);
+  const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
+      const f = await load(s, seconds);
+      figures.get(s)?.push(f);
+      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
+    }
+  }
+  const range = (values: number[], digits = 0) =>
+    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
+  const summary = (s: Server) => {
+    const list = figures.get(s) ?? [];
+    return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms`;
+  };
+  // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
+  const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
+  const ratio = median(pairs);
+  console.log(`    median (range): ${shop.name} ${summary(shop)}; ${bare.name} ${summary(bare)}`);
+  // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
+  const noisy = pairs.flatMap((r, i) => {
+    const before = pairs[i - 1];
+    return before !== undefined && (r / before < 0.5 || r / before > 1.5) ? [i + 1] : [];
+  });
+  console.log(
+    `    ratio ${shop.name} / ${bare.name} per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
+  );
+  // a disturbed run says so instead of claiming the goal
+  const verdict = noisy.length ? 'NOISE' : ratio >= goal ? 'met' : 'MISSED';
+  const said = verdict === 'NOISE' ? 'NOISE: run again on a quiet machine' : verdict;
+  console.log(
+    `    ratio ${shop.name} / ${bare.name}, median = ${ratio.toFixed(2)} (goal >= ${goal.toFixed(2)}) ${said}`,
+  );
+  return verdict;
 }
 
 async function throughput(dir: string): Promise<boolean> {
@@ -255,36 +315,7 @@ async function throughput(dir: string): Promise<boolean> {
     if (shopBody !== bareBody) throw new Error(`the two servers answer differently:\n${shopBody}\n${bareBody}`);
 
     console.log(`(a) goods page, 100 connections, 10 pipelined, ${rounds} rounds of ${seconds} s each, interleaved`);
-    for (const s of servers) await load(s, 2);
-    const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
-    for (let round = 0; round < rounds; round++) {
-      for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
-        const f = await load(s, seconds);
-        figures.get(s)?.push(f);
-        console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
-      }
-    }
-    const range = (values: number[], digits = 0) =>
-      `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
-    const summary = (s: Server) => {
-      const list = figures.get(s) ?? [];
-      return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms`;
-    };
-    // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
-    const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
-    const ratio = median(pairs);
-    console.log(`    median (range): shop ${summary(shop)}; bare ${summary(bare)}`);
-    // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
-    const noisy = pairs.flatMap((r, i) => {
-      const before = pairs[i - 1];
-      return before !== undefined && (r / before < 0.5 || r / before > 1.5) ? [i + 1] : [];
-    });
-    console.log(
-      `    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
-    );
-    // a disturbed run says so instead of claiming the goal
-    const verdict = noisy.length ? 'NOISE: run again on a quiet machine' : ratio >= GOAL_SHOP ? 'met' : 'MISSED';
-    console.log(`    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= ${GOAL_SHOP.toFixed(2)}) ${verdict}`);
+    const verdict = await interleaved(shop, bare, GOAL_SHOP);
     return verdict === 'met';
   } finally {
     for (const s of servers) s.child.kill();
@@ -319,7 +350,7 @@ function fillGoods(file: string, count: number): void {
   sqlite.close();
 }
 
-function median(list: number[]): number {
+export function median(list: number[]): number {
   const sorted = [...list].sort((x, y) => x - y);
   const m = Math.floor(sorted.length / 2);
   if (sorted.length % 2) return sorted[m] ?? Number.NaN;
@@ -694,23 +725,26 @@ async function loginFlood(dir: string): Promise<boolean> {
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'abcde';
+    const parts = process.env.BENCH_PARTS || 'abcdeg';
     const a = parts.includes('a') ? await throughput(dir) : true;
     const b = parts.includes('b') ? await paging(dir) : true;
     const c = parts.includes('c') ? await orderPaging(dir) : true;
     const d = parts.includes('d') ? await tree(dir) : true;
     const e = parts.includes('e') ? await loginFlood(dir) : true;
-    process.exitCode = a && b && c && d && e ? 0 : 1;
+    const g = parts.includes('g') ? await orderList(dir) : true;
+    process.exitCode = a && b && c && d && e && g ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
+// the parts' own modules import the helpers above: only the script run (or forked) as this file starts anything
 const [role, dataDir] = process.argv.slice(2);
-if ((role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
+const entry = process.argv[1] === fileURLToPath(import.meta.url);
+if (entry && (role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
   const serve = { shop: serveShop, bare: serveBare, logins: serveLoginShop }[role];
   const port = await serve(dataDir);
   process.send?.({ port });
-} else {
+} else if (entry) {
   await main();
 }
