@@ -106,7 +106,7 @@ export default async function orderInfoRoutes(app: FastifyInstance) {
       ...(q.phone !== undefined ? { phone: q.phone.trim() } : {}),
     };
     const [member, orders] = await Promise.all([
-      repos.members.findById(memberId),
+      repos.members.nameOf(memberId),
       repos.orders.page(memberId, group, search, q.pageIndex),
     ]);
     if (!member) return fail('会员不存在');

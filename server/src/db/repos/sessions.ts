@@ -1,6 +1,18 @@
+import { compiledOnce } from '../compiled.js';
 import type { DB } from '../index.js';
 
 export function sessionsRepo(db: DB) {
+  // read on every request of a member: compiled once, read straight off SQLite where it may
+  const live = compiledOnce(db, (p: { tokenHash: string; now: number }) =>
+    db
+      .selectFrom('session')
+      .innerJoin('member', 'member.id', 'session.memberId')
+      .select('session.memberId')
+      .where('session.tokenHash', '=', p.tokenHash)
+      .where('session.expiresAt', '>', p.now)
+      .where('member.loginFrozenAt', 'is', null),
+  );
+
   return {
     async create(tokenHash: string, memberId: number, expiresAt: number, now: number): Promise<void> {
       await db.insertInto('session').values({ tokenHash, memberId, expiresAt, createdAt: now }).execute();
@@ -11,14 +23,7 @@ export function sessionsRepo(db: DB) {
      * a login that was checking the password while the freeze ended the member's sessions.
      */
     async memberOf(tokenHash: string, now: number): Promise<number | null> {
-      const row = await db
-        .selectFrom('session')
-        .innerJoin('member', 'member.id', 'session.memberId')
-        .select('session.memberId')
-        .where('session.tokenHash', '=', tokenHash)
-        .where('session.expiresAt', '>', now)
-        .where('member.loginFrozenAt', 'is', null)
-        .executeTakeFirst();
+      const [row] = await live({ tokenHash, now });
       return row?.memberId ?? null;
     },
 
