@@ -18,7 +18,7 @@
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -234,10 +234,24 @@ export async function post(url: string, headers: Record<string, string> = {}): P
 export interface Figures {
   rps: number;
   p99: number;
+  /** the server's CPU time per answered request, where /proc tells it */
+  cpuUs?: number;
+}
+
+/** A process's CPU time so far in microseconds (user and system, from /proc); undefined where there is none. */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux)
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A round of load on the server; any error, timeout or refusal fails the run. */
 export async function load(server: Server, duration: number): Promise<Figures> {
+  const cpuBefore = cpuTimeUs(server.child.pid);
   const result = await autocannon({
     url: server.url,
     method: 'POST',
@@ -250,7 +264,13 @@ export async function load(server: Server, duration: number): Promise<Figures> {
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${server.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+  const cpuAfter = cpuTimeUs(server.child.pid);
+  const cpu = cpuBefore !== undefined && cpuAfter !== undefined ? cpuAfter - cpuBefore : undefined;
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    ...(cpu !== undefined ? { cpuUs: cpu / result.requests.total } : {}),
+  };
 }
 
 /**
@@ -266,7 +286,8 @@ export async function interleaved(shop: Server, bare: Server, goal: number): Pro
     for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
       const f = await load(s, seconds);
       figures.get(s)?.push(f);
-      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
+      const cpu = f.cpuUs !== undefined ? `, CPU ${f.cpuUs.toFixed(0)} us a request` : '';
+      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${cpu}`);
     }
   }
   const range = (values: number[], digits = 0) =>
@@ -279,6 +300,15 @@ export async function interleaved(shop: Server, bare: Server, goal: number): Pro
   const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
   const ratio = median(pairs);
   console.log(`    median (range): ${shop.name} ${summary(shop)}; ${bare.name} ${summary(bare)}`);
+  // what a busy neighbour moves least: each server's own CPU time per request (a figure beside the verdict)
+  const cpus = (s: Server) => (figures.get(s) ?? []).flatMap((f) => (f.cpuUs !== undefined ? [f.cpuUs] : []));
+  if (cpus(shop).length && cpus(bare).length) {
+    const perRequest = median(cpus(bare)) / median(cpus(shop));
+    console.log(
+      `    CPU a request, median (range): ${shop.name} ${range(cpus(shop))} us, ${bare.name} ${range(cpus(bare))} us; ` +
+        `${bare.name} / ${shop.name} = ${perRequest.toFixed(2)}`,
+    );
+  }
   // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
   const noisy = pairs.flatMap((r, i) => {
     const before = pairs[i - 1];

@@ -27,6 +27,12 @@ export function sessionsRepo(db: DB) {
       return row?.memberId ?? null;
     },
 
+    /** memberOf answered at once, straight off SQLite; undefined where that is not possible (then ask memberOf). */
+    memberNow(tokenHash: string, now: number): number | null | undefined {
+      const rows = live.now({ tokenHash, now });
+      return rows && (rows[0]?.memberId ?? null);
+    },
+
     async extend(tokenHash: string, expiresAt: number): Promise<void> {
       await db.updateTable('session').set({ expiresAt }).where('tokenHash', '=', tokenHash).execute();
     },
