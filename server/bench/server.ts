@@ -1,7 +1,7 @@
 /**
  * Load and paging benchmark of the shop on SQLite; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|g|abcdeg, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
  *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
@@ -16,6 +16,10 @@
  * (e) `GET /` (the built client's page, when built) and the goods page, p99 at rest and during a flood of 10 logins/s
  *     with right passwords at the shop's real password cost, the password checks bounded as configured and, for
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
+ * (g) Page 1 of a signed-in member's order list (orderList.ts): the shop as `npm start` runs it against a bare route
+ *     reading the same cookie and running the same session lookup and SQL as raw prepared statements, as in (a).
+ *
+ * Rounds of (a) and (g) print each server's CPU time per request too (from /proc), beside the throughput.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
