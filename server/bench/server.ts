@@ -50,7 +50,7 @@ export const seconds = Number(process.env.BENCH_SECONDS || 4);
 export const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const bigGoods = Number(process.env.BENCH_GOODS || 100_000);
 
-export function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
+export function benchSettings(dataDir: string, dbFile = 'shop.sqlite', env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATA_DIR: dataDir,
     DB_FILE: dbFile,
@@ -58,6 +58,7 @@ export function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings
     PASSWORD_COST: '1024',
     // the bench is one address sending everything; the limit would measure refusals
     RATE_LIMIT_MAX: String(1e12),
+    ...env,
   });
 }
 
