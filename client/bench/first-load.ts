@@ -175,7 +175,6 @@ async function serve(dist: string, dataDir: string): Promise<{ url: string; chil
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIST: dist,
-      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -7,7 +7,8 @@
  * one's detail, and the categories), in the very form the app's requester sends them, and draws each region of
  * the head from its own answer as it comes: the banner's picture need not wait for the app's code, nor the
  * categories for the promotions. The app's requester takes these answers (net/early.ts), so the server sees each
- * request once. Once the app has taken the shell (app/bootShell.ts) nothing more is drawn into it.
+ * request once. The shop's server draws these regions into the page itself (the banner's picture then comes with
+ * the page); a page bundled in the app has none, and they are drawn here. Once the app has taken the shell (app/bootShell.ts) nothing more is drawn into it.
  */
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
@@ -127,7 +128,8 @@ function el(tag, className, attrs) {
  */
 function drawStyles(styles) {
   const header = shellHead();
-  if (!header) return;
+  // The server may have drawn the head into the page already.
+  if (!header || header.parentElement.querySelector('.shop__styles')) return;
   const card = el('section', 'shop__card shop__styles');
   const grid = card.appendChild(el('ul', 'category-grid'));
   for (const style of styles) {
@@ -150,7 +152,7 @@ function drawStyles(styles) {
 /** Draws the running promotion's banner, still without its picture, below the categories; returns it. */
 function drawBanner() {
   const header = shellHead();
-  if (!header) return null;
+  if (!header || header.parentElement.querySelector('.promotion-banner')) return null;
   const button = el('button', 'promotion-banner shop__banner', { type: 'button', tabindex: '-1' });
   const styles = header.parentElement.querySelector('.shop__styles');
   (styles ?? header).after(el('div', 'shop__separator'), button);
