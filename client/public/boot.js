@@ -13,16 +13,25 @@
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
 
-const entry = document.querySelector('link[rel="modulepreload"][data-app-entry]');
+// When the shop's server has drawn the head into the page, it holds the app's module preloads back in this
+// template and the head's requests wait too: until the first paint the line carries only what that paint needs.
+const held = document.getElementById('app-modules');
+const entry = (held?.content ?? document).querySelector('link[rel="modulepreload"][data-app-entry]');
+const script = document.currentScript;
+const home = /^#?\/?(tab\/shopIndex)?$/.test(location.hash);
 let started = false;
 function start() {
   if (started || !entry) return;
   started = true;
+  if (held) {
+    if (home) sendAhead(script);
+    // moved into the page first, so that the links resolve against it and are fetched
+    document.head.append(held.content);
+  }
   import(entry.href);
 }
 
-const home = /^#?\/?(tab\/shopIndex)?$/.test(location.hash);
-if (home) sendAhead(document.currentScript);
+if (home && !held) sendAhead(script);
 
 const painted = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint');
 if (!home) document.getElementById('boot-shell')?.remove();

@@ -8,6 +8,8 @@ import { RUNNING } from '../db/repos/catalogue.js';
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
 
+const MODULE_PRELOAD = /[ \t]*<link rel="modulepreload"[^>]*>\n?/g;
+
 /** What the home tab's head shows before any script: the running promotion and the first categories. */
 export interface HomeHead {
   promotion: Pick<Promotion, 'promotionInfo'> | undefined;
@@ -25,7 +27,7 @@ const attributeValue = (text: string) =>
  * index.html with the home tab's head drawn into its start-up shell, as public/boot.js would draw it from the
  * replies (the same classes and order), and a preload of the banner's picture: the screen's largest picture
  * then travels with the page instead of after two replies and a script. A page without the shell or without
- * the start-up script's picture address (another build) is left as it is.
+ * the start-up script's picture address (another build), or a shop with nothing to draw, is left as it is.
  */
 export function renderHomePage(template: string, head: HomeHead): string {
   const boot = /<script\b[^>]*\bdata-image="([^"]*)"[^>]*>/.exec(template);
@@ -58,8 +60,17 @@ export function renderHomePage(template: string, head: HomeHead): string {
         : `<img class="promotion-banner__pic" alt="" fetchpriority="high" src="${htmlText(picture)}">`) +
       '</button>';
   }
+  if (!drawn) return template;
   const at = headerEnd + '</header>'.length;
   let page = template.slice(0, at) + drawn + template.slice(at);
+  // The app's modules wait for the first paint (public/boot.js moves them into the page then): fetched beside
+  // the picture they would share the line with it. A page without them has no start-up script to move them.
+  const modules = page.match(MODULE_PRELOAD) ?? [];
+  if (modules.length && page.includes('</head>')) {
+    page = page.replace(MODULE_PRELOAD, '');
+    const held = modules.map((m) => `      ${m.trim()}\n`).join('');
+    page = page.replace('</head>', `  <template id="app-modules">\n${held}    </template>\n  </head>`);
+  }
   if (picture !== null) {
     const hint = `<link rel="preload" as="image" fetchpriority="high" href="${htmlText(picture)}">`;
     // ahead of the style sheet and the scripts, so that the picture is asked for first
