@@ -8,7 +8,8 @@
  * the head from its own answer as it comes: the banner's picture need not wait for the app's code, nor the
  * categories for the promotions. The app's requester takes these answers (net/early.ts), so the server sees each
  * request once. The shop's server draws these regions into the page itself (the banner's picture then comes with
- * the page); a page bundled in the app has none, and they are drawn here. Once the app has taken the shell (app/bootShell.ts) nothing more is drawn into it.
+ * the page); a page bundled in the app has none, and they are drawn here. Once the app has taken the shell
+ * (app/bootShell.ts) nothing more is drawn into it.
  */
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;

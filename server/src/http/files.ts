@@ -102,7 +102,7 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
   }
   if (fs.existsSync(settings.clientDist)) {
     const assets = path.join(settings.clientDist, 'assets') + path.sep;
-    // the page is drawn with the running promotion, so it is no file sent as it is
+    // index.html carries the running promotion: drawn again on each change, never the built file as it is
     serveHomePage(app, path.join(settings.clientDist, 'index.html'));
     await app.register(fastifyStatic, {
       root: settings.clientDist,
