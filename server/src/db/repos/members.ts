@@ -44,6 +44,12 @@ export function membersRepo(db: DB) {
       return (await name({ id }))[0];
     },
 
+    /** nameOf answered at once straight off SQLite, null for no such member; undefined where it cannot be. */
+    nameNow(id: number): Pick<Member, 'id' | 'username'> | null | undefined {
+      const rows = name.now({ id });
+      return rows && (rows[0] ?? null);
+    },
+
     /** A login name is either the user name or the phone; the user name wins if both match different members. */
     async findByAccount(account: string): Promise<Member | undefined> {
       const byName = await db.selectFrom('member').selectAll().where('username', '=', account).executeTakeFirst();

@@ -105,19 +105,42 @@ export function dayAfter(date: string): string {
   return `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1, 2)}-${pad(next.getUTCDate(), 2)}`;
 }
 
+type IdParams = Record<`i${number}`, number>;
+
+const idParams = (ids: readonly number[]): IdParams => {
+  const params: IdParams = {};
+  ids.forEach((id, i) => {
+    params[`i${i}`] = id;
+  });
+  return params;
+};
+
 /** Runs the compiled read for this many ids when there is one, else `otherwise`. */
 function byIds<O>(
-  reads: readonly CompiledRead<Record<`i${number}`, number>, O>[],
+  reads: readonly CompiledRead<IdParams, O>[],
   ids: readonly number[],
   otherwise: () => Promise<O[]>,
 ): Promise<O[]> {
   const read = reads[ids.length - 1];
-  if (!read) return otherwise();
-  const params: Record<`i${number}`, number> = {};
-  ids.forEach((id, i) => {
-    params[`i${i}`] = id;
-  });
-  return read(params);
+  return read ? read(idParams(ids)) : otherwise();
+}
+
+/** The same at once, straight off SQLite; undefined where that is not possible. */
+function byIdsNow<O>(reads: readonly CompiledRead<IdParams, O>[], ids: readonly number[]): O[] | undefined {
+  return reads[ids.length - 1]?.now(idParams(ids));
+}
+
+/** The rows in the order of their ids. */
+function inOrder<R extends { id: number }>(ids: readonly number[], rows: readonly R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Lines grouped by their order, every order of `orderIds` with its list. */
+function byOrder(orderIds: readonly number[], rows: readonly OrderLineRow[]): Map<number, OrderLineRow[]> {
+  const lines = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
+  for (const row of rows) lines.get(row.orderId)?.push(row);
+  return lines;
 }
 
 export function ordersRepo(db: DB) {
@@ -138,7 +161,6 @@ export function ordersRepo(db: DB) {
   }
 
   // one compiled read per count of ids up to a page, the ids as stand-ins i0, i1, ...
-  type IdParams = Record<`i${number}`, number>;
   const perCount = <O>(build: (ids: number[]) => Compilable<O>) =>
     Array.from({ length: ORDER_PAGE_SIZE }, (_, n) =>
       compiledOnce(db, (p: IdParams) => build(Array.from({ length: n + 1 }, (_, i) => p[`i${i}`] as number))),
@@ -265,10 +287,9 @@ export function ordersRepo(db: DB) {
       page: number,
     ): Promise<ListedOrderRow[]> {
       const offset = (page - 1) * ORDER_PAGE_SIZE;
-      const searched = Object.keys(search).length > 0;
       // the lists as opened (no search) are the hot reads: compiled once, read straight off SQLite where it may
       const ids = (
-        searched
+        Object.keys(search).length > 0
           ? await pageIds(memberId, group, search, page).execute()
           : group === undefined
             ? await hot.pageIds({ memberId, offset })
@@ -278,14 +299,24 @@ export function ordersRepo(db: DB) {
       const rows = await byIds(hot.rows, ids, () =>
         db.selectFrom('orderInfo').select(LISTED_ORDER_COLUMNS).where('id', 'in', ids).execute(),
       );
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
+      return inOrder(ids, rows);
+    },
+
+    /** A page of a list as opened (no search), answered at once straight off SQLite; undefined where it cannot be. */
+    pageNow(memberId: number, group: ListGroup | undefined, page: number): ListedOrderRow[] | undefined {
+      const offset = (page - 1) * ORDER_PAGE_SIZE;
+      const found =
+        group === undefined ? hot.pageIds.now({ memberId, offset }) : hot.groupPageIds.now({ memberId, group, offset });
+      if (!found) return undefined;
+      const ids = found.map((r) => r.id);
+      if (ids.length === 0) return [];
+      const rows = byIdsNow(hot.rows, ids);
+      return rows && inOrder(ids, rows);
     },
 
     /** The lines of the orders, in each order's own line order. */
     async linesOf(orderIds: readonly number[]): Promise<Map<number, OrderLineRow[]>> {
-      const lines = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
-      if (orderIds.length === 0) return lines;
+      if (orderIds.length === 0) return new Map();
       const rows = await byIds(hot.lines, orderIds, () =>
         db
           .selectFrom('orderLine')
@@ -295,8 +326,14 @@ export function ordersRepo(db: DB) {
           .orderBy('id')
           .execute(),
       );
-      for (const row of rows) lines.get(row.orderId)?.push(row);
-      return lines;
+      return byOrder(orderIds, rows);
+    },
+
+    /** linesOf answered at once straight off SQLite, for up to a page of orders; undefined where it cannot be. */
+    linesNow(orderIds: readonly number[]): Map<number, OrderLineRow[]> | undefined {
+      if (orderIds.length === 0) return new Map();
+      const rows = byIdsNow(hot.lines, orderIds);
+      return rows && byOrder(orderIds, rows);
     },
 
     /** The parcel's events, latest first. */
