@@ -18,7 +18,7 @@
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -239,9 +239,25 @@ export async function post(url: string): Promise<string> {
 interface Figures {
   rps: number;
   p99: number;
+  /** CPU time the server spent per request (Linux), which a neighbour's load moves far less than throughput */
+  cpuUs?: number;
+}
+
+/** User and system CPU time of a process in ms, from /proc; undefined where there is none. */
+function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    // the kernel counts in clock ticks of 10 ms on Linux builds of every common distribution
+    return Number.isFinite(ticks) ? ticks * 10 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function load(server: Server, duration: number): Promise<Figures> {
+  const cpuBefore = cpuMs(server.child.pid);
   const result = await autocannon({
     url: server.url,
     method: 'POST',
@@ -253,7 +269,12 @@ async function load(server: Server, duration: number): Promise<Figures> {
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${server.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+  const cpuAfter = cpuMs(server.child.pid);
+  const cpuUs =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? undefined
+      : ((cpuAfter - cpuBefore) * 1000) / result.requests.total;
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, cpuUs };
 }
 
 async function throughput(dir: string): Promise<boolean> {
@@ -294,14 +315,17 @@ export async function interleaved(shop: Server, bare: Server, goal: number): Pro
     for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
       const f = await load(s, seconds);
       figures.get(s)?.push(f);
-      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
+      const cpu = f.cpuUs === undefined ? '' : `, ${f.cpuUs.toFixed(0)} us CPU per request`;
+      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${cpu}`);
     }
   }
   const range = (values: number[], digits = 0) =>
     `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
   const summary = (s: Server) => {
     const list = figures.get(s) ?? [];
-    return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms`;
+    const cpu = list.flatMap((f) => (f.cpuUs === undefined ? [] : [f.cpuUs]));
+    const cpuPart = cpu.length === list.length ? `, CPU ${range(cpu)} us per request` : '';
+    return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms${cpuPart}`;
   };
   // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
   const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
@@ -315,6 +339,16 @@ export async function interleaved(shop: Server, bare: Server, goal: number): Pro
   console.log(
     `    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
   );
+  const cpuPairs = (figures.get(shop) ?? []).flatMap((f, i) => {
+    const twin = figures.get(bare)?.[i]?.cpuUs;
+    return f.cpuUs && twin ? [twin / f.cpuUs] : [];
+  });
+  if (cpuPairs.length === pairs.length) {
+    // each server saturates its own core, so this ratio tells the same story with less of the neighbours' noise
+    console.log(
+      `    CPU per request bare / shop per round: ${cpuPairs.map((r) => r.toFixed(2)).join(' ')}, median ${median(cpuPairs).toFixed(2)}`,
+    );
+  }
   // a disturbed run says so instead of claiming the goal
   const verdict = noisy.length ? 'NOISE: run again on a quiet machine' : ratio >= goal ? 'met' : 'MISSED';
   console.log(`    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= ${goal.toFixed(2)}) ${verdict}`);
