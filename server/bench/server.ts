@@ -1,7 +1,7 @@
 /**
- * Load and paging benchmark of the shop on SQLite; not part of the test suite.
+ * Load and paging benchmark of the shop on SQLite, and part (f) on PostgreSQL; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|f|abcdef, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
  *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
@@ -16,6 +16,11 @@
  * (e) `GET /` (the built client's page, when built) and the goods page, p99 at rest and during a flood of 10 logins/s
  *     with right passwords at the shop's real password cost, the password checks bounded as configured and, for
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
+ * (f) The goods page of the shop on PostgreSQL as `npm start` runs it there, against a bare Fastify route on a `pg`
+ *     pool of the same size sending the shop's own page SQL as a named prepared statement (pgGoods.ts); run under
+ *     `bash scripts/with-postgres.sh`, skipped without DATABASE_URL.
+ *
+ * Each round of (a) and (f) also prints the CPU time per request of each server (from /proc, on Linux).
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
