@@ -79,7 +79,8 @@ export function compiledOnce<P extends object, O>(
     const rows = now(params);
     if (rows) return rows;
     const { query, parameters } = bind(params);
-    if (pool) return named(await pool.read(query.sql, parameters));
+    // handed on without a suspended frame of its own: a page waiting for a connection holds less meanwhile
+    if (pool) return pool.read(query.sql, parameters).then(named);
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
   return Object.assign(run, { now });

@@ -139,10 +139,11 @@ export function allowPoolReads(
       onQuery?.({ sql: text, parameters });
       const name = statementName(text);
       const values = [...parameters];
-      const result = await pool.query<unknown[]>(
-        name ? { name, text, values, rowMode: 'array' } : { text, values, rowMode: 'array' },
-      );
-      return { columns: result.fields.map((f) => f.name), rows: result.rows };
+      const config = name ? { name, text, values, rowMode: 'array' } : { text, values, rowMode: 'array' };
+      return pool.query<unknown[]>(config).then((result) => ({
+        columns: result.fields.map((f) => f.name),
+        rows: result.rows,
+      }));
     },
     columnName,
   });
