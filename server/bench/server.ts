@@ -314,7 +314,9 @@ async function throughput(dir: string): Promise<boolean> {
  */
 export async function interleaved(shop: Server, bare: Server, goal: number): Promise<boolean> {
   const servers = [shop, bare];
-  for (const s of servers) await load(s, 2);
+  // warm both as long as a round: the shop has more code to compile than its twin, and a short warm-up left its
+  // first round the slowest
+  for (const s of servers) await load(s, seconds);
   const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
   for (let round = 0; round < rounds; round++) {
     for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
