@@ -30,7 +30,7 @@ import {
   seconds,
   serverCores,
   serveShop,
-  startChild,
+  startServer,
   TASKSET,
 } from './server.js';
 
@@ -444,23 +444,23 @@ async function compare(dataDir: string, engine: 'sqlite' | 'postgres'): Promise<
   const script = fileURLToPath(import.meta.url);
   const [shopCore, bareCore] = serverCores();
   const [shopChild, bareChild] = await Promise.all([
-    startChild(script, engine === 'sqlite' ? 'shop' : 'pg-shop', dataDir, shopCore),
-    startChild(script, engine === 'sqlite' ? 'bare' : 'pg-bare', dataDir, bareCore),
+    startServer(script, engine === 'sqlite' ? 'shop' : 'pg-shop', [dataDir], shopCore),
+    startServer(script, engine === 'sqlite' ? 'bare' : 'pg-bare', [dataDir], bareCore),
   ]);
   if (TASKSET) console.log(`    servers pinned to cores ${shopCore} and ${bareCore}`);
   try {
-    const cookie = await logIn(`http://127.0.0.1:${shopChild.port}`);
+    const cookie = await logIn(`http://127.0.0.1:${new URL(shopChild.url).port}`);
     const query = `?id=${memberId}&pageIndex=1`;
     const headers = { cookie };
     const shop: Server = {
       name: 'shop',
-      url: `http://127.0.0.1:${shopChild.port}${LIST}${query}`,
+      url: `http://127.0.0.1:${new URL(shopChild.url).port}${LIST}${query}`,
       child: shopChild.child,
       headers,
     };
     const bare: Server = {
       name: 'bare',
-      url: `http://127.0.0.1:${bareChild.port}${LIST}${query}`,
+      url: `http://127.0.0.1:${new URL(bareChild.url).port}${LIST}${query}`,
       child: bareChild.child,
       headers,
     };
@@ -474,7 +474,7 @@ async function compare(dataDir: string, engine: 'sqlite' | 'postgres'): Promise<
         `${OWN_ORDERS} orders of the member among ${OTHER_MEMBERS * ORDERS_EACH}, ` +
         `100 connections, 10 pipelined, ${rounds} rounds of ${seconds} s each, interleaved`,
     );
-    return (await interleaved(shop, bare, GOAL)) === 'met';
+    return await interleaved(shop, bare, GOAL);
   } finally {
     shopChild.child.kill();
     bareChild.child.kill();
