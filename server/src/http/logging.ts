@@ -192,28 +192,54 @@ export interface BackgroundLog {
   flushNow(): void;
 }
 
-/** Standard output written in the background, so a request never waits for the log. */
+/**
+ * Standard output written in the background, so a request never waits for the log. Lines are gathered for the
+ * rest of the event loop's turn and handed on as one piece: the writer's own bookkeeping costs per piece, not per
+ * line.
+ */
 export function backgroundStdout(): BackgroundLog {
   // a log reader that stops reading costs lines, not the shop's memory
-  const stream = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  const out = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  let gathered: string[] = [];
+  let scheduled = false;
   let closed = false;
+  const handOn = () => {
+    scheduled = false;
+    if (gathered.length === 0) return;
+    const text = gathered.length === 1 ? (gathered[0] as string) : gathered.join('');
+    gathered = [];
+    out.write(text);
+  };
+  const stream = {
+    write(line: string): boolean {
+      if (closed) return false;
+      gathered.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(handOn);
+      }
+      return true;
+    },
+  };
   return {
     stream,
     close: () =>
       new Promise((resolve) => {
         if (closed) return resolve();
+        handOn();
         closed = true;
         const timer = setTimeout(resolve, 1000);
-        stream.once('close', () => {
+        out.once('close', () => {
           clearTimeout(timer);
           resolve();
         });
-        stream.end();
+        out.end();
       }),
     flushNow() {
       if (closed) return;
       try {
-        stream.flushSync();
+        handOn();
+        out.flushSync();
       } catch {
         // nowhere left to report it
       }
