@@ -132,6 +132,7 @@ export class ShopLogController extends LogController {
     // the parent with the id in the line writes what the child would, without making the child
     const lazy = log instanceof RequestLog;
     const target = lazy ? log.parent : reply.log;
+    if (lazy && !failed && writeCompleted(target, request, reply)) return;
     const line: Record<string, unknown> = lazy ? { reqId: request.id } : {};
     line.req = request;
     line.res = reply;
@@ -145,6 +146,35 @@ export class ShopLogController extends LogController {
 
   // the request's own line says 404
   override routeNotFound(): void {}
+}
+
+const { lsCacheSym, timeSym, chindingsSym, streamSym, endSym } = pino.symbols;
+const INFO = 30;
+const quote = JSON.stringify;
+
+/**
+ * The line of a request answered without failing, written out by hand: what the logger's general path makes of
+ * the same fields, at a fraction of its cost on the one line every request writes. False when the logger is not
+ * one whose parts it knows, so the general path writes it.
+ */
+export function writeCompleted(logger: FastifyBaseLogger, request: FastifyRequest, reply: FastifyReply): boolean {
+  const log = logger as unknown as Record<symbol, unknown> & { isLevelEnabled?(level: string): boolean };
+  const start = (log[lsCacheSym] as Record<number, string> | undefined)?.[INFO];
+  const time = log[timeSym] as (() => string) | undefined;
+  const stream = log[streamSym] as { write(line: string): unknown } | undefined;
+  if (start === undefined || !time || !stream || !log.isLevelEnabled) return false;
+  if (!log.isLevelEnabled('info')) return true;
+  const ip = request.ip;
+  const who =
+    (request.memberId !== null ? `,"member":${quote(request.memberId)}` : '') +
+    (request.staff ? `,"staff":${quote(request.staff.id)}` : '');
+  stream.write(
+    `${start}${time()}${log[chindingsSym] as string},"reqId":${quote(request.id)},"req":{"method":${quote(request.method)},` +
+      `"url":${quote(redactUrl(request.url))}${ip === undefined ? '' : `,"remoteAddress":${quote(ip)}`}},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${Math.round(reply.elapsedTime * 10) / 10}${who},` +
+      `"msg":"request completed"${log[endSym] as string}`,
+  );
+  return true;
 }
 
 // Fields whose values never reach a log, at the top of a line or one level down. The request's own fields are
@@ -194,29 +224,40 @@ export interface BackgroundLog {
 
 /**
  * Standard output written in the background, so a request never waits for the log. Lines are gathered for the
- * rest of the event loop's turn and handed on as one piece: the writer's own bookkeeping costs per piece, not per
- * line.
+ * rest of the event loop's turn and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
+ * per line, and what waits for a slow reader sits outside the JavaScript heap, where the collector neither copies
+ * it nor lets it age into the old generation.
  */
+const PIECE = 16 * 1024;
+
 export function backgroundStdout(): BackgroundLog {
   // a log reader that stops reading costs lines, not the shop's memory
-  const out = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  const out = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024, contentMode: 'buffer' });
   let gathered: string[] = [];
+  let gatheredLength = 0;
   let scheduled = false;
   let closed = false;
   const handOn = () => {
-    scheduled = false;
     if (gathered.length === 0) return;
     const text = gathered.length === 1 ? (gathered[0] as string) : gathered.join('');
     gathered = [];
-    out.write(text);
+    gatheredLength = 0;
+    (out.write as unknown as (data: Buffer) => boolean)(Buffer.from(text));
+  };
+  const turnEnded = () => {
+    scheduled = false;
+    handOn();
   };
   const stream = {
     write(line: string): boolean {
       if (closed) return false;
       gathered.push(line);
-      if (!scheduled) {
+      gatheredLength += line.length;
+      // one turn under load answers hundreds of requests: its lines leave the heap long before it ends
+      if (gatheredLength >= PIECE) handOn();
+      else if (!scheduled) {
         scheduled = true;
-        setImmediate(handOn);
+        setImmediate(turnEnded);
       }
       return true;
     },
