@@ -1,7 +1,7 @@
 /**
  * Load and paging benchmark of the shop on SQLite; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|h|abcde (h, the memory soak, only when named), BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
  *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
@@ -16,6 +16,9 @@
  * (e) `GET /` (the built client's page, when built) and the goods page, p99 at rest and during a flood of 10 logins/s
  *     with right passwords at the shop's real password cost, the password checks bounded as configured and, for
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
+ * (h) Memory of the shop as `npm start` runs it (src/main.ts, log as shipped): RSS and heap idle, after
+ *     BENCH_LOAD_SECONDS (60) of load on the goods page, and every 30 s of a soak of BENCH_SOAK_SECONDS (600);
+ *     in bench/memory.ts.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -700,17 +703,22 @@ async function main(): Promise<void> {
     const c = parts.includes('c') ? await orderPaging(dir) : true;
     const d = parts.includes('d') ? await tree(dir) : true;
     const e = parts.includes('e') ? await loginFlood(dir) : true;
-    process.exitCode = a && b && c && d && e ? 0 : 1;
+    const h = parts.includes('h')
+      ? await (await import('./memory.js')).memory(dir, { serverCores, taskset: TASKSET })
+      : true;
+    process.exitCode = a && b && c && d && e && h ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
 const [role, dataDir] = process.argv.slice(2);
-if ((role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
+// other parts' modules import this one for its helpers: only the script itself runs a bench
+const isScript = path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url);
+if (isScript && (role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
   const serve = { shop: serveShop, bare: serveBare, logins: serveLoginShop }[role];
   const port = await serve(dataDir);
   process.send?.({ port });
-} else {
+} else if (isScript) {
   await main();
 }
