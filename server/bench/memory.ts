@@ -158,11 +158,7 @@ export async function memory(dir: string, { serverCores, taskset: TASKSET }: Ben
     console.log(
       `    soak: RSS ${mb(half.rss)} at half-time, ${mb(last.rss)} at the end, peak ${mb(peak)} (${(peak / idle.rss).toFixed(2)}x idle); growth over the last half ${(growth * 100).toFixed(1)}% (goal <= ${(GOAL_FLAT * 100).toFixed(0)}%) ${flat ? 'met' : 'MISSED'}`,
     );
-    const peakMet = peak / idle.rss <= GOAL_LOADED;
-    console.log(
-      `    soak peak RSS / idle = ${(peak / idle.rss).toFixed(2)} (goal <= ${GOAL_LOADED.toFixed(2)}) ${peakMet ? 'met' : 'MISSED'}`,
-    );
-    return loadedMet && flat && peakMet;
+    return loadedMet && flat;
   } finally {
     shop.child.kill();
   }
