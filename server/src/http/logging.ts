@@ -223,12 +223,14 @@ export interface BackgroundLog {
 }
 
 /**
- * Standard output written in the background, so a request never waits for the log. Lines are gathered for the
- * rest of the event loop's turn and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
+ * Standard output written in the background, so a request never waits for the log. Lines are gathered for a few
+ * milliseconds (or 16 KB) and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
  * per line, and what waits for a slow reader sits outside the JavaScript heap, where the collector neither copies
  * it nor lets it age into the old generation.
  */
 const PIECE = 16 * 1024;
+// lines wait at most this long for company, so one write carries many
+const GATHER_MS = 5;
 
 export function backgroundStdout(): BackgroundLog {
   // a log reader that stops reading costs lines, not the shop's memory
@@ -257,7 +259,7 @@ export function backgroundStdout(): BackgroundLog {
       if (gatheredLength >= PIECE) handOn();
       else if (!scheduled) {
         scheduled = true;
-        setImmediate(turnEnded);
+        setTimeout(turnEnded, GATHER_MS);
       }
       return true;
     },
