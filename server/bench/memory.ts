@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { paths } from '../src/settings.js';
+import { serverCores, TASKSET } from './server.js';
 
 /** after the load, against idle */
 const GOAL_LOADED = 1.5;
@@ -19,12 +20,6 @@ const GOAL_LOADED = 1.5;
 const GOAL_FLAT = 0.1;
 const SAMPLE_SECONDS = 30;
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** What the part takes from server.ts, handed in: an import back would wait on that script's own top-level await. */
-export interface BenchHelpers {
-  serverCores(): [number, number];
-  taskset: string | undefined;
-}
 
 interface Memory {
   rss: number;
@@ -54,7 +49,7 @@ async function freePort(): Promise<number> {
 }
 
 /** src/main.ts with the probe preloaded, which answers the driver's question for the process's memory. */
-async function startShop(dataDir: string, core: number, TASKSET: string | undefined): Promise<Shop> {
+async function startShop(dataDir: string, core: number): Promise<Shop> {
   const port = await freePort();
   const main = path.join(here, '../src/main.ts');
   const nodeArgs = [...process.execArgv, '--import', path.join(here, 'memoryProbe.ts')];
@@ -118,13 +113,13 @@ async function load(url: string, seconds: number): Promise<number> {
   return result.requests.total / result.duration;
 }
 
-export async function memory(dir: string, { serverCores, taskset: TASKSET }: BenchHelpers): Promise<boolean> {
+export async function memory(dir: string): Promise<boolean> {
   const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS || 60);
   const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
   const dataDir = path.join(dir, 'memory');
   await fs.mkdir(dataDir, { recursive: true });
   const [core] = serverCores();
-  const shop = await startShop(dataDir, core, TASKSET);
+  const shop = await startShop(dataDir, core);
   try {
     console.log(
       `(h) memory of the shop as \`npm start\` runs it${TASKSET ? ` (pinned to core ${core})` : ''}, goods page, 100 connections, 10 pipelined`,

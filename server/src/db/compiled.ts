@@ -1,10 +1,10 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { directReadsOf, markHot, type RawRows } from './statements.js';
+import { directReadsOf, markHot, poolReadsOf, type RawRows } from './statements.js';
 
 // The hottest reads skip query building: the query is built and compiled once with stand-ins for its values,
 // and every later run only puts the values in place. On SQLite the run reads the connection directly when it
 // may (see allowDirectReads), renaming columns as the camel-case plugin would; otherwise it goes through
-// Kysely's executor like any other query.
+// Kysely's executor like any other query. On PostgreSQL it reads the pool directly, outside transactions.
 
 class Slot {
   constructor(readonly name: string) {}
@@ -30,6 +30,8 @@ export function compiledOnce<P extends object, O>(
   let compiled: CompiledQuery<O> | undefined;
   let parts: Part[] = [];
   const direct = directReadsOf(db);
+  const pool = poolReadsOf(db);
+  const columnName = direct?.columnName ?? pool?.columnName;
   // the names the rows carry, in the order of the values SQLite answers
   let names: string[] | undefined;
 
@@ -57,7 +59,7 @@ export function compiledOnce<P extends object, O>(
   };
 
   const named = ({ columns, rows }: RawRows): O[] => {
-    names ??= columns.map((column) => direct?.columnName(column) ?? column);
+    names ??= columns.map((column) => columnName?.(column) ?? column);
     const list = names;
     return rows.map((values) => {
       const row: Record<string, unknown> = {};
@@ -77,6 +79,8 @@ export function compiledOnce<P extends object, O>(
     const rows = now(params);
     if (rows) return rows;
     const { query, parameters } = bind(params);
+    // handed on without a suspended frame of its own: a page waiting for a connection holds less meanwhile
+    if (pool) return pool.read(query.sql, parameters).then(named);
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
   return Object.assign(run, { now });
