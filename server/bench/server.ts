@@ -1,7 +1,7 @@
 /**
  * Load and paging benchmark of the shop on SQLite, and part (f) on PostgreSQL; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|f|g|abcdefg, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|f|g|h|abcdefg (h, the memory soak, only when named), BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
  *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
@@ -22,6 +22,9 @@
  * (g) Page 1 of a signed-in member's order list (orderList.ts): the shop as `npm start` runs it against a bare route
  *     reading the same cookie and running the same session lookup and SQL as raw prepared statements, as in (a);
  *     on PostgreSQL too when DATABASE_URL is set (a figure; the goal is on SQLite).
+ * (h) Memory of the shop as `npm start` runs it (src/main.ts, log as shipped): RSS and heap idle, after
+ *     BENCH_LOAD_SECONDS (60) of load on the goods page, and every 30 s of a soak of BENCH_SOAK_SECONDS (600);
+ *     in bench/memory.ts.
  *
  * Each round of (a), (f) and (g) also prints the CPU time per request of each server (from /proc, on Linux).
  */
@@ -779,7 +782,8 @@ async function main(): Promise<void> {
     const e = parts.includes('e') ? await loginFlood(dir) : true;
     const f = parts.includes('f') ? await (await import('./pgGoods.js')).pgGoods(dir) : true;
     const g = parts.includes('g') ? await (await import('./orderList.js')).orderList(dir) : true;
-    process.exitCode = a && b && c && d && e && f && g ? 0 : 1;
+    const h = parts.includes('h') ? await (await import('./memory.js')).memory(dir) : true;
+    process.exitCode = a && b && c && d && e && f && g && h ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
