@@ -78,7 +78,13 @@ function freePort(): Promise<number> {
 /** The shop's server as `npm start` runs it, on `dist`: its request log goes to stdout, drained here. */
 async function serve(dist: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIST: dist };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIST: dist,
+  };
   delete env.LOG_LEVEL;
   const child = spawn(path.join(rootDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: path.join(rootDir, 'server'),
