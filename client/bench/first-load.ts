@@ -4,7 +4,8 @@
  *   npm run bench:client        (BENCH_RUNS=n Lighthouse runs of each page, 5 by default; medians and ranges)
  *
  * Builds both with the same Vite setup into a temporary folder, serves each through the shop's own server
- * (so with the same precompression and headers; the shop on a fresh data folder), beside them the floor: a page
+ * (so with the same precompression and headers, the request log at its shipped level, and the home page as the
+ * server draws it; the shop on a fresh data folder), beside them the floor: a page
  * of one paragraph, what any page costs under the same throttling. Lighthouse runs with its default mobile
  * throttling on the three in turn, a run that Lighthouse loses (no navigation start) is tried again, and the
  * bundle budgets and the page metrics are printed side by side. Exits 1 when a goal is missed.
@@ -175,7 +176,6 @@ async function serve(dist: string, dataDir: string): Promise<{ url: string; chil
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIST: dist,
-      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -290,9 +290,11 @@ async function served(url: string, dist: string): Promise<string> {
   if (!script) return 'no entry script found';
   const r = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'br, gzip' } });
   const page = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+  const text = await page.text();
   return [
     `entry script: ${r.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${r.headers.get('cache-control') ?? '—'}`,
-    `page: ${page.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${page.headers.get('cache-control') ?? '—'}`,
+    `page: ${page.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${page.headers.get('cache-control') ?? '—'}, ` +
+      `banner picture preloaded ${/<link rel="preload" as="image"/.test(text) ? 'yes' : 'no'}`,
   ].join('; ');
 }
 

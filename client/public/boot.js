@@ -7,21 +7,32 @@
  * one's detail, and the categories), in the very form the app's requester sends them, and draws each region of
  * the head from its own answer as it comes: the banner's picture need not wait for the app's code, nor the
  * categories for the promotions. The app's requester takes these answers (net/early.ts), so the server sees each
- * request once. Once the app has taken the shell (app/bootShell.ts) nothing more is drawn into it.
+ * request once. The shop's server draws these regions into the page itself (the banner's picture then comes with
+ * the page); a page bundled in the app has none, and they are drawn here. Once the app has taken the shell
+ * (app/bootShell.ts) nothing more is drawn into it.
  */
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
 
-const entry = document.querySelector('link[rel="modulepreload"][data-app-entry]');
+// When the shop's server has drawn the head into the page, it holds the app's module preloads back in this
+// template and the head's requests wait too: until the first paint the line carries only what that paint needs.
+const held = document.getElementById('app-modules');
+const entry = (held?.content ?? document).querySelector('link[rel="modulepreload"][data-app-entry]');
+const script = document.currentScript;
+const home = /^#?\/?(tab\/shopIndex)?$/.test(location.hash);
 let started = false;
 function start() {
   if (started || !entry) return;
   started = true;
+  if (held) {
+    if (home) sendAhead(script);
+    // moved into the page first, so that the links resolve against it and are fetched
+    document.head.append(held.content);
+  }
   import(entry.href);
 }
 
-const home = /^#?\/?(tab\/shopIndex)?$/.test(location.hash);
-if (home) sendAhead(document.currentScript);
+if (home && !held) sendAhead(script);
 
 const painted = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint');
 if (!home) document.getElementById('boot-shell')?.remove();
@@ -127,7 +138,8 @@ function el(tag, className, attrs) {
  */
 function drawStyles(styles) {
   const header = shellHead();
-  if (!header) return;
+  // The server may have drawn the head into the page already.
+  if (!header || header.parentElement.querySelector('.shop__styles')) return;
   const card = el('section', 'shop__card shop__styles');
   const grid = card.appendChild(el('ul', 'category-grid'));
   for (const style of styles) {
@@ -150,7 +162,7 @@ function drawStyles(styles) {
 /** Draws the running promotion's banner, still without its picture, below the categories; returns it. */
 function drawBanner() {
   const header = shellHead();
-  if (!header) return null;
+  if (!header || header.parentElement.querySelector('.promotion-banner')) return null;
   const button = el('button', 'promotion-banner shop__banner', { type: 'button', tabindex: '-1' });
   const styles = header.parentElement.querySelector('.shop__styles');
   (styles ?? header).after(el('div', 'shop__separator'), button);

@@ -22,9 +22,24 @@ const DETAIL = '/promotion/selectById';
 const running = { state: 1, list: [{ id: 2, promotionState: 1 }] };
 const detail = { promotion: { id: 2, promotionInfo: 'p2.png' } };
 
-/** The page's shell as index.html draws it, and boot.js run on it with a server whose answers wait. */
-function bootOnShell() {
-  document.body.innerHTML = `${shellHtml}</div>`;
+/** The head the shop's server draws into the shell, and the module preloads it holds back for the first paint. */
+const SERVER_HEAD =
+  '<section class="shop__card shop__styles"><ul class="category-grid"><li>水果</li></ul></section>' +
+  '<div class="shop__separator"></div><button class="promotion-banner shop__banner">' +
+  '<img class="promotion-banner__pic" src="/img/p2.png"></button>';
+const HELD_MODULES =
+  '<template id="app-modules"><link rel="modulepreload" href="/assets/vue-B2.js">' +
+  '<link rel="modulepreload" href="/assets/index-D4.js" data-app-entry></template>';
+
+/**
+ * The page's shell as index.html draws it, and boot.js run on it with a server whose answers wait; `drawn`
+ * is what the shop's server drew into it, `paint()` reports the first paint.
+ */
+function bootOnShell({ drawn = '', held = '' } = {}) {
+  document.head.innerHTML = held;
+  document.body.innerHTML = `${shellHtml}${drawn}</div>`;
+  const imported: string[] = [];
+  let painted = () => {};
   const waiting = new Map<string, (body: unknown) => void>();
   const fetchImpl = (url: string) =>
     new Promise<Response>((resolve) => {
@@ -41,21 +56,32 @@ function bootOnShell() {
       return typeof v === 'function' ? v.bind(target) : v;
     },
   });
+  class PaintObserver {
+    static supportedEntryTypes = ['paint'];
+    constructor(private readonly report: (list: unknown, observer: unknown) => void) {}
+    observe() {
+      painted = () => this.report({ getEntries: () => [{ name: 'first-contentful-paint' }] }, this);
+    }
+    disconnect() {}
+  }
   const page: Record<string, unknown> = {
     fetch: fetchImpl,
     location: { hash: '#/tab/shopIndex', origin: 'http://shop.test' },
     document: doc,
     setTimeout: () => 0,
+    PerformanceObserver: PaintObserver,
   };
   page.window = page;
-  vm.runInNewContext(bootSource, page);
+  // the page's dynamic import, which a script run here cannot make, recorded instead
+  page.startApp = (href: string) => imported.push(href);
+  vm.runInNewContext(bootSource.replace('import(entry.href)', 'startApp(entry.href)'), page);
   const answer = async (path: string, body: unknown) => {
     const resolve = waiting.get(path);
     if (!resolve) throw new Error(`${path} was not asked`);
     resolve(body);
     for (let i = 0; i < 5; i++) await flush();
   };
-  return { answer, asked: () => [...waiting.keys()] };
+  return { answer, asked: () => [...waiting.keys()], imported, paint: () => painted() };
 }
 
 /** The shell's head, piece by piece, in the order drawn on screen. */
@@ -65,6 +91,7 @@ const shellParts = () =>
   );
 
 afterEach(() => {
+  document.head.innerHTML = '';
   document.body.innerHTML = '';
 });
 
@@ -91,6 +118,26 @@ describe('the start-up script drawing the home head', () => {
       'shop__separator',
       'banner with picture',
     ]);
+  });
+
+  it('keeps the head the server drew, and asks for nothing until the first paint', async () => {
+    const boot = bootOnShell({ drawn: SERVER_HEAD, held: HELD_MODULES });
+    const drawn = shellParts();
+    expect(boot.asked()).toEqual([]);
+    expect(document.head.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(0);
+
+    boot.paint();
+    // the app's modules are fetched from the page now, and its entry started
+    expect(
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+    ).toEqual(['/assets/vue-B2.js', '/assets/index-D4.js'].map((f) => new URL(f, location.href).href));
+    expect(boot.imported).toEqual([new URL('/assets/index-D4.js', location.href).href]);
+    expect(boot.asked().sort()).toEqual([PROMOTIONS, STYLES].sort());
+    await boot.answer(PROMOTIONS, running);
+    await boot.answer(DETAIL, detail);
+    await boot.answer(STYLES, { state: 1, list: [style(1), style(2)] });
+    expect(shellParts()).toEqual(drawn);
+    expect(document.querySelectorAll('#boot-shell img')).toHaveLength(1);
   });
 
   it('draws nothing more once the app has taken the shell', async () => {

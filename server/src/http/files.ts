@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { paths, type Settings } from '../settings.js';
 import { PICTURE_POLICY } from './headers.js';
+import { serveHomePage } from './homePage.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The name a member's upload is stored under (routes/uploadAction.ts). */
@@ -101,17 +102,20 @@ export async function setupFiles(app: FastifyInstance, settings: Settings): Prom
   }
   if (fs.existsSync(settings.clientDist)) {
     const assets = path.join(settings.clientDist, 'assets') + path.sep;
+    // index.html carries the running promotion: drawn again on each change, never the built file as it is
+    serveHomePage(app, path.join(settings.clientDist, 'index.html'));
     await app.register(fastifyStatic, {
       root: settings.clientDist,
       prefix: '/',
       decorateReply: false,
+      index: false,
       dotfiles,
       // the build writes file.br and file.gz beside each file; the one the browser accepts is sent as is
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         // assets/ holds only content-hashed names: a changed file gets a new name. Everything else
-        // (index.html, the icon, the manifest) must be asked again so that a new build is seen.
+        // (the icon, the manifest) must be asked again so that a new build is seen.
         reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
       },
     });

@@ -316,5 +316,13 @@ export function promotionsRepo(db: DB) {
     findById(id: number): Promise<Promotion | undefined> {
       return db.selectFrom('promotion').selectAll().where('id', '=', id).executeTakeFirst();
     },
+    /**
+     * The goods lists' change counter (triggers move it with every change of goods on sale, categories and
+     * promotions, whichever process commits it): what is drawn from these stays good while it stands still.
+     */
+    async listingVersion(): Promise<string> {
+      const row = await db.selectFrom('listingVersion').select('version').where('id', '=', 1).executeTakeFirst();
+      return String(row?.version ?? 0);
+    },
   };
 }

@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { GoodsStyle, Promotion } from '../db/repos/catalogue.js';
+import { RUNNING } from '../db/repos/catalogue.js';
+
+/** As many categories as the home tab shows. */
+const HOME_STYLES = 8;
+
+const MODULE_PRELOAD = /[ \t]*<link rel="modulepreload"[^>]*>\n?/g;
+
+/** What the home tab's head shows before any script: the running promotion and the first categories. */
+export interface HomeHead {
+  promotion: Pick<Promotion, 'promotionInfo'> | undefined;
+  styles: Pick<GoodsStyle, 'styleName'>[];
+}
+
+const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const htmlText = (text: string) => text.replace(/[&<>"']/g, (c) => TEXT_ESCAPES[c]!);
+const attributeValue = (text: string) =>
+  text.replace(/&(amp|quot|#39|lt|gt);/g, (_m, e: string) =>
+    e === 'amp' ? '&' : e === 'quot' ? '"' : e === '#39' ? "'" : e === 'lt' ? '<' : '>',
+  );
+
+/**
+ * index.html with the home tab's head drawn into its start-up shell, as public/boot.js would draw it from the
+ * replies (the same classes and order), and a preload of the banner's picture: the screen's largest picture
+ * then travels with the page instead of after two replies and a script. A page without the shell or without
+ * the start-up script's picture address (another build), or a shop with nothing to draw, is left as it is.
+ */
+export function renderHomePage(template: string, head: HomeHead): string {
+  const boot = /<script\b[^>]*\bdata-image="([^"]*)"[^>]*>/.exec(template);
+  const shell = template.indexOf('id="boot-shell"');
+  const headerEnd = shell < 0 ? -1 : template.indexOf('</header>', shell);
+  if (!boot || headerEnd < 0) return template;
+  // the address as the start-up script and the app make it: the picture base followed by the file name
+  const picture =
+    head.promotion && head.promotion.promotionInfo != null
+      ? attributeValue(boot[1]!) + String(head.promotion.promotionInfo)
+      : null;
+
+  let drawn = '';
+  const styles = head.styles.slice(0, HOME_STYLES);
+  if (styles.length) {
+    const tiles = styles.map(
+      (s) =>
+        '<li><button type="button" class="category-grid__tile" tabindex="-1">' +
+        '<div class="van-image van-image--round category-grid__pic"><div class="van-image__loading">' +
+        '<i class="van-badge__wrapper van-icon van-icon-photo van-image__loading-icon"></i></div></div>' +
+        `<span class="category-grid__name">${htmlText(String(s.styleName ?? ''))}</span></button></li>`,
+    );
+    drawn += `<section class="shop__card shop__styles"><ul class="category-grid">${tiles.join('')}</ul></section>`;
+  }
+  if (head.promotion) {
+    drawn +=
+      '<div class="shop__separator"></div><button type="button" class="promotion-banner shop__banner" tabindex="-1">' +
+      (picture === null
+        ? ''
+        : `<img class="promotion-banner__pic" alt="" fetchpriority="high" src="${htmlText(picture)}">`) +
+      '</button>';
+  }
+  if (!drawn) return template;
+  const at = headerEnd + '</header>'.length;
+  let page = template.slice(0, at) + drawn + template.slice(at);
+  // The app's modules wait for the first paint (public/boot.js moves them into the page then): fetched beside
+  // the picture they would share the line with it. A page without them has no start-up script to move them.
+  const modules = page.match(MODULE_PRELOAD) ?? [];
+  if (modules.length && page.includes('</head>')) {
+    page = page.replace(MODULE_PRELOAD, '');
+    const held = modules.map((m) => `      ${m.trim()}\n`).join('');
+    page = page.replace('</head>', `  <template id="app-modules">\n${held}    </template>\n  </head>`);
+  }
+  if (picture !== null) {
+    const hint = `<link rel="preload" as="image" fetchpriority="high" href="${htmlText(picture)}">`;
+    // ahead of the style sheet and the scripts, so that the picture is asked for first
+    const title = page.indexOf('</title>');
+    const where = title >= 0 ? title + '</title>'.length : page.indexOf('</head>');
+    if (where >= 0) page = `${page.slice(0, where)}\n    ${hint}${page.slice(where)}`;
+  }
+  return page;
+}
+
+interface Rendered {
+  etag: string;
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function compressed(page: string): Rendered {
+  const identity = Buffer.from(page);
+  return {
+    etag: `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
+    identity,
+    br: zlib.brotliCompressSync(identity, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+    }),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
+}
+
+/** The encoding to send: brotli, then gzip, as the request accepts them (a zero weight refuses one). */
+function encodingFor(accepted: string | undefined): 'br' | 'gzip' | null {
+  const ok = new Set<string>();
+  for (const part of (accepted ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) ok.add(name);
+  }
+  return ok.has('br') ? 'br' : ok.has('gzip') ? 'gzip' : null;
+}
+
+/**
+ * Serves index.html at "/" and "/index.html", drawn anew whenever the built file or the goods listing changes
+ * (a promotion started or ended, a category renamed): the listing's counter moves with every such change, from
+ * this process or another. Never cached unasked: no-cache with a validator of the page's own bytes.
+ */
+export function serveHomePage(app: FastifyInstance, file: string): void {
+  let cached: { key: string; page: Promise<Rendered> } | null = null;
+
+  async function current(): Promise<Rendered | null> {
+    let stat: Awaited<ReturnType<typeof fs.stat>>;
+    try {
+      stat = await fs.stat(file);
+    } catch {
+      return null;
+    }
+    const { promotions, goodsStyles } = app.repos;
+    // read before the rows: a change landing in between makes the next request draw again
+    const version = await promotions.listingVersion();
+    const key = `${stat.mtimeMs} ${stat.size} ${version}`;
+    if (cached?.key !== key) {
+      const page = (async () => {
+        const [template, all, styles] = await Promise.all([
+          fs.readFile(file, 'utf8'),
+          promotions.all(),
+          goodsStyles.all(),
+        ]);
+        return compressed(
+          renderHomePage(template, { promotion: all.find((p) => p.promotionState === RUNNING), styles }),
+        );
+      })();
+      cached = { key, page };
+      page.catch(() => {
+        if (cached?.page === page) cached = null;
+      });
+    }
+    return cached.page;
+  }
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await current();
+    if (!page) return reply.callNotFound();
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', page.etag);
+    const asked = request.headers['if-none-match'];
+    if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === page.etag)) {
+      return reply.code(304).send();
+    }
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(encoding ? page[encoding] : page.identity);
+  };
+  for (const url of ['/', '/index.html']) app.route({ method: ['GET', 'HEAD'], url, handler });
+}
