@@ -7,7 +7,11 @@ async function closeBoxes(page: Page, texts: string[] = []): Promise<string[]> {
   for (let i = 0; i < 5 && (await dialog(page).count()); i++) {
     texts.push(((await dialog(page).first().textContent()) ?? '').trim());
     await dialog(page).first().getByRole('button', { name: '确定' }).click();
-    await page.waitForTimeout(300);
+    // A closed box stays visible while it fades; read again then and its button is gone under the click. The next
+    // box in line takes the same element, so the count may stay at one.
+    await expect(dialog(page))
+      .toHaveCount(0, { timeout: 1_000 })
+      .catch(() => {});
   }
   return texts;
 }
@@ -52,12 +56,7 @@ test('a reload of the address edit form shows the address with its regions picke
 
 // What goes away: the cart tab's request fails either way (its code came ahead), and with the whole server
 // a screen whose code has not come says so.
-// Under load the cart's "查询失败" box is at times not seen before the tab has gone home (the poll below ends
-// with nothing read). Seen 2 in 10 once, then in none of about 90 runs, loaded or not; no path in the app
-// was found that closes the box early. Until that is understood, a failed run of these two (and only these) is
-// tried again.
 test.describe('outages', () => {
-  test.describe.configure({ retries: 2 });
   for (const [what, away] of [
     ['its API', '**/OrvikPlatform/**'],
     ['the whole server (code and all)', '**/*'],
