@@ -9,6 +9,10 @@ import { RUNNING } from '../db/repos/catalogue.js';
 const HOME_STYLES = 8;
 
 const MODULE_PRELOAD = /[ \t]*<link rel="modulepreload"[^>]*>\n?/g;
+/** The icon font's preload: only the app draws with the font when the shell's icons are SVG (boot-photo). */
+const FONT_PRELOAD = /[ \t]*<link rel="preload" as="font"[^>]*>\n?/g;
+const PHOTO_ICON = /<template id="boot-photo">([\s\S]*?)<\/template>/;
+const FONT_PHOTO_ICON = '<i class="van-badge__wrapper van-icon van-icon-photo van-image__loading-icon"></i>';
 
 /** What the home tab's head shows before any script: the running promotion and the first categories. */
 export interface HomeHead {
@@ -40,14 +44,15 @@ export function renderHomePage(template: string, head: HomeHead): string {
       ? attributeValue(boot[1]!) + String(head.promotion.promotionInfo)
       : null;
 
+  // the tiles' placeholder as the shell draws its icons: without the font when the build gave it as SVG
+  const photo = PHOTO_ICON.exec(template)?.[1] ?? FONT_PHOTO_ICON;
   let drawn = '';
   const styles = head.styles.slice(0, HOME_STYLES);
   if (styles.length) {
     const tiles = styles.map(
       (s) =>
         '<li><button type="button" class="category-grid__tile" tabindex="-1">' +
-        '<div class="van-image van-image--round category-grid__pic"><div class="van-image__loading">' +
-        '<i class="van-badge__wrapper van-icon van-icon-photo van-image__loading-icon"></i></div></div>' +
+        `<div class="van-image van-image--round category-grid__pic"><div class="van-image__loading">${photo}</div></div>` +
         `<span class="category-grid__name">${htmlText(String(s.styleName ?? ''))}</span></button></li>`,
     );
     drawn += `<section class="shop__card shop__styles"><ul class="category-grid">${tiles.join('')}</ul></section>`;
@@ -68,6 +73,12 @@ export function renderHomePage(template: string, head: HomeHead): string {
   const modules = page.match(MODULE_PRELOAD) ?? [];
   if (modules.length && page.includes('</head>')) {
     page = page.replace(MODULE_PRELOAD, '');
+    // the first paint draws no glyph of the font then: it travels with the modules, well before the app draws
+    if (PHOTO_ICON.test(page)) {
+      const fonts = page.match(FONT_PRELOAD) ?? [];
+      page = page.replace(FONT_PRELOAD, '');
+      modules.unshift(...fonts);
+    }
     const held = modules.map((m) => `      ${m.trim()}\n`).join('');
     page = page.replace('</head>', `  <template id="app-modules">\n${held}    </template>\n  </head>`);
   }
