@@ -133,7 +133,9 @@ const PHOTO = 'photo';
  * tiles' placeholder icon goes in a template beside the shell, for whoever draws the tiles.
  */
 export function drawShellIcons(html: string, svgs: Map<string, string>): string {
-  const icon = (name: string, extra = '') => `<i class="van-badge__wrapper van-icon${extra}">${svgs.get(name)}</i>`;
+  // the icon's own classes stay (its place and size); boot-glyph takes the font's glyph away
+  const icon = (name: string, extra = '') =>
+    `<i class="van-badge__wrapper van-icon van-icon-${name}${extra} boot-glyph">${svgs.get(name)}</i>`;
   let out = html.replace(SHELL_ICON, (whole, name: string) => (svgs.has(name) ? icon(name) : whole));
   if (svgs.has(PHOTO)) {
     out = out.replace(

@@ -145,6 +145,27 @@ describe('the home page the server draws', () => {
     expect(renderHomePage(template, head)).toBe(template);
   });
 
+  const SVG_PHOTO = '<i class="van-icon van-icon-photo boot-glyph"><svg class="boot-icon"><path d="M0 0Z"/></svg></i>';
+  it.each([
+    // the shell's icons drawn without the font: its preload waits with the modules, the tiles take the SVG
+    [
+      'with its icons as SVG',
+      BUILT.replace('inert>', `inert>\n<template id="boot-photo">${SVG_PHOTO}</template>`),
+      true,
+    ],
+    ['with its icons from the font', BUILT, false],
+  ])('draws a shell %s', (_name, template, svg) => {
+    const html = renderHomePage(template, { promotion: undefined, styles: [{ styleName: '水果' }] });
+    const held = /<template id="app-modules">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+    const font = /<link rel="preload" as="font"[^>]*>/;
+    expect(font.test(held)).toBe(svg);
+    expect(font.test(html.replace(held, ''))).toBe(!svg);
+    const tile = /<div class="van-image__loading">([\s\S]*?)<\/div>/.exec(html)?.[1];
+    expect(tile).toBe(
+      svg ? SVG_PHOTO : '<i class="van-badge__wrapper van-icon van-icon-photo van-image__loading-icon"></i>',
+    );
+  });
+
   it('writes names and file names as text, never as markup', () => {
     const html = renderHomePage(BUILT, {
       promotion: { promotionInfo: 'a"b&<c>.svg' },

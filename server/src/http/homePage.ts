@@ -70,7 +70,7 @@ export function renderHomePage(template: string, head: HomeHead): string {
   let page = template.slice(0, at) + drawn + template.slice(at);
   // The app's modules wait for the first paint (public/boot.js moves them into the page then): fetched beside
   // the picture they would share the line with it. A page without them has no start-up script to move them.
-  const modules = page.match(MODULE_PRELOAD) ?? [];
+  const modules: string[] = page.match(MODULE_PRELOAD) ?? [];
   if (modules.length && page.includes('</head>')) {
     page = page.replace(MODULE_PRELOAD, '');
     // the first paint draws no glyph of the font then: it travels with the modules, well before the app draws
