@@ -176,8 +176,9 @@ test.describe('the start-up shell', () => {
       loaded: document.fonts.check('1em vant-icon'),
     }));
     expect(timing.paint).not.toBeNull();
-    expect(timing.font).toHaveLength(1);
-    expect(timing.font[0]).toBeGreaterThanOrEqual(timing.paint!);
+    // the preload's fetch, and the style sheet's use of it
+    expect(timing.font.length).toBeGreaterThan(0);
+    for (const start of timing.font) expect(start).toBeGreaterThanOrEqual(timing.paint!);
     expect(timing.loaded).toBe(true);
   });
 
