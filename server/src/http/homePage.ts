@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GoodsStyle, Promotion } from '../db/repos/catalogue.js';
@@ -93,49 +92,16 @@ export function renderHomePage(template: string, head: HomeHead): string {
   return page;
 }
 
-/** The start-up script as the build names it in the page's head. */
-const START_SCRIPT = /[ \t]*<script defer src="(?:\.\/|\/)?boot\.js"([^>]*)><\/script>\n?/;
-
-/**
- * The page with its start-up script written into it, at the end of the body (a deferred script runs once the
- * page is read; so does one written there), instead of fetched on a request of its own. Returns the script's
- * hash for the page's script policy, or null when the page names no such script or the text cannot be
- * written inside a script element.
- */
-export function inlineStartScript(page: string, source: string): { page: string; hash: string } | null {
-  const named = START_SCRIPT.exec(page);
-  const end = page.lastIndexOf('</body>');
-  if (!named || end < 0 || /<\/script|<!--/i.test(source)) return null;
-  const text = `\n${source.trim()}\n`;
-  const hash = `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
-  const without = page.replace(named[0], '');
-  const at = without.lastIndexOf('</body>');
-  return {
-    page: `${without.slice(0, at)}  <script${named[1]}>${text}</script>\n  ${without.slice(at)}`,
-    hash,
-  };
-}
-
-/** The page's content policy with the hash of its inline start-up script allowed to run. */
-export function withScriptHash(policy: string, hash: string): string {
-  return /(^|;)\s*script-src\s/.test(policy)
-    ? policy.replace(/((?:^|;)\s*script-src\s[^;]*)/, `$1 ${hash}`)
-    : `${policy}; script-src 'self' ${hash}`;
-}
-
 interface Rendered {
-  /** the hash of the inline start-up script, when the page carries it */
-  scriptHash: string | null;
   etag: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
 }
 
-function compressed(page: string, scriptHash: string | null): Rendered {
+function compressed(page: string): Rendered {
   const identity = Buffer.from(page);
   return {
-    scriptHash,
     etag: `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
     identity,
     br: zlib.brotliCompressSync(identity, {
@@ -163,7 +129,6 @@ function encodingFor(accepted: string | undefined): 'br' | 'gzip' | null {
  */
 export function serveHomePage(app: FastifyInstance, file: string): void {
   let cached: { key: string; page: Promise<Rendered> } | null = null;
-  const bootFile = path.join(path.dirname(file), 'boot.js');
 
   async function current(): Promise<Rendered | null> {
     let stat: Awaited<ReturnType<typeof fs.stat>>;
@@ -172,23 +137,20 @@ export function serveHomePage(app: FastifyInstance, file: string): void {
     } catch {
       return null;
     }
-    const boot = await fs.stat(bootFile).catch(() => null);
     const { promotions, goodsStyles } = app.repos;
     // read before the rows: a change landing in between makes the next request draw again
     const version = await promotions.listingVersion();
-    const key = `${stat.mtimeMs} ${stat.size} ${boot?.mtimeMs} ${boot?.size} ${version}`;
+    const key = `${stat.mtimeMs} ${stat.size} ${version}`;
     if (cached?.key !== key) {
       const page = (async () => {
-        const [template, source, all, styles] = await Promise.all([
+        const [template, all, styles] = await Promise.all([
           fs.readFile(file, 'utf8'),
-          boot ? fs.readFile(bootFile, 'utf8').catch(() => null) : null,
           promotions.all(),
           goodsStyles.all(),
         ]);
-        const drawn = renderHomePage(template, { promotion: all.find((p) => p.promotionState === RUNNING), styles });
-        // the start-up script comes with the page: one request fewer before the first paint
-        const inlined = source === null ? null : inlineStartScript(drawn, source);
-        return compressed(inlined?.page ?? drawn, inlined?.hash ?? null);
+        return compressed(
+          renderHomePage(template, { promotion: all.find((p) => p.promotionState === RUNNING), styles }),
+        );
       })();
       cached = { key, page };
       page.catch(() => {
@@ -202,10 +164,6 @@ export function serveHomePage(app: FastifyInstance, file: string): void {
     const page = await current();
     if (!page) return reply.callNotFound();
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', page.etag);
-    const policy = reply.getHeader('content-security-policy');
-    if (page.scriptHash && typeof policy === 'string') {
-      reply.header('content-security-policy', withScriptHash(policy, page.scriptHash));
-    }
     const asked = request.headers['if-none-match'];
     if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === page.etag)) {
       return reply.code(304).send();
