@@ -140,14 +140,15 @@ test.describe('the start-up shell', () => {
       );
     }, root);
 
-  test('draws the home tab bars as the app does, before any script runs, and goes with the first screen', async ({
+  test('draws the home tab bars as the app does before its code has come, and goes with the first screen', async ({
     page,
   }) => {
-    await page.route('**/boot.js', (route) => route.abort());
+    // Without the app's code the shell stays as the page and its start-up script draw it.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
     await open(page);
     const shell = await bars(page, '#boot-shell');
     expect(shell?.length).toBeGreaterThan(10);
-    await page.unroute('**/boot.js');
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
 
     await open(page);
     await page.reload();
