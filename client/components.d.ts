@@ -20,15 +20,11 @@ declare module 'vue' {
     VanField: typeof import('vant/es/field')['Field']
     VanIcon: typeof import('vant/es/icon')['Icon']
     VanImage: typeof import('vant/es/image')['Image']
-    VanLoading: typeof import('vant/es/loading')['Loading']
     VanPicker: typeof import('vant/es/picker')['Picker']
     VanPopup: typeof import('vant/es/popup')['Popup']
     VanPullRefresh: typeof import('vant/es/pull-refresh')['PullRefresh']
     VanRadio: typeof import('vant/es/radio')['Radio']
     VanRadioGroup: typeof import('vant/es/radio-group')['RadioGroup']
-    VanSearch: typeof import('vant/es/search')['Search']
     VanSwipeCell: typeof import('vant/es/swipe-cell')['SwipeCell']
-    VanTabbar: typeof import('vant/es/tabbar')['Tabbar']
-    VanTabbarItem: typeof import('vant/es/tabbar-item')['TabbarItem']
   }
 }

@@ -8,6 +8,7 @@ import { paintFirst } from './build/paintFirst.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIconSubset } from './build/vantIcons.ts';
 import { vantPickerAlone } from './build/vantPicker.ts';
+import { vantPure } from './build/vantPure.ts';
 import { vantResolver } from './build/vantResolver.ts';
 
 // During `vite` development the API, pictures and update files come from the local server.
@@ -22,6 +23,7 @@ export default defineConfig({
     Components({ resolvers: [vantResolver()], dts: 'components.d.ts', types: [] }),
     vantIconSubset({ sources: ['src'] }),
     vantPickerAlone(),
+    vantPure(),
     firstScreen(HOME_SCREEN_MODULES),
     paintFirst(),
     precompress(),

@@ -7,6 +7,7 @@ import { hashHistory } from './app/navigator';
 import { createRuntime } from './app/runtime';
 import { makeSettings } from './app/settings';
 import { startUp } from './app/startup';
+import { TABS } from './app/states';
 import { vantUi } from './app/vantUi';
 import { EARLY_KEEP_MS, type SentAheadMap, takingSentAhead } from './net/early';
 import { createRequester } from './net/request';
@@ -19,6 +20,16 @@ if (!('ontouchstart' in window)) void import('./app/touchEmulator');
 /** How long after the first screen the update check asks, and the manifest is linked: its pictures go first. */
 const UPDATE_CHECK_DELAY_MS = 1_000;
 const MANIFEST_DELAY_MS = 2_000;
+/** The other tabs' code comes once the first screen's pictures have had their turn. */
+const TABS_DELAY_MS = 300;
+
+/** When the browser has a moment. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2_000 });
+    else setTimeout(resolve, 200);
+  });
+}
 
 /** Once the first screen is drawn and the page has loaded (and `delayMs` later), when the browser has a moment. */
 function afterFirstScreen(first: Promise<void>, delayMs: number, run: () => void): void {
@@ -89,6 +100,16 @@ async function boot() {
         void import('./screens/shell/update').then((m) => m.startUpdateCheck(ctx), console.error);
       }),
   });
+  // A tab's first visit then draws at once: its code is here, and its entry requests go out with the tap.
+  // One tab at a time, each when the browser has a moment, so that none holds up a tap for long.
+  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+  if (!saveData)
+    afterFirstScreen(firstScreen, TABS_DELAY_MS, async () => {
+      for (const tab of TABS) {
+        await runtime.preload(tab.state);
+        await idle();
+      }
+    });
   // The browser fetches the manifest's icons as soon as it sees the manifest: not before the first screen's pictures.
   afterFirstScreen(firstScreen, MANIFEST_DELAY_MS, () => {
     const link = document.createElement('link');

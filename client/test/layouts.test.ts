@@ -7,7 +7,9 @@ import App from '../src/app/App.vue';
 import type { AddressHistory } from '../src/app/navigator';
 import { createRuntime } from '../src/app/runtime';
 import { RegionCascade } from '../src/screens/address/regions';
+import PlainImage from '../src/templates/parts/PlainImage.vue';
 import RegionPickers from '../src/templates/parts/RegionPickers.vue';
+import SearchHeader from '../src/templates/parts/SearchHeader.vue';
 import { regionLists } from './cartBuilders';
 import { goods } from './catalogueBuilders';
 import { fakeContext } from './fakeContext';
@@ -55,6 +57,20 @@ describe('layouts', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['a tap', (tab: ReturnType<typeof tabAt>) => tab.trigger('click')],
+    ['Enter', (tab: ReturnType<typeof tabAt>) => tab.trigger('keydown', { key: 'Enter' })],
+  ])('changes tab on %s and marks the chosen one selected', async (_, choose) => {
+    const { runtime, wrapper } = await app('/tab/shopIndex', '.shop');
+    const selected = () => wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'));
+    expect(selected()).toEqual(['true', 'false', 'false', 'false']);
+    await choose(tabAt(wrapper, 1));
+    expect(runtime.navigator.shown?.def.name).toBe('tab.fenlei');
+    await nextTick();
+    expect(selected()).toEqual(['false', 'true', 'false', 'false']);
+    wrapper.unmount();
+  });
+
   it('names the tools of goods detail by their titles alone', async () => {
     const { f, wrapper } = await app('/goodsById', '.goods');
     await f.pending('/goodsInfo/selectGoodsInfoById').reply({ list: goods({ id: 5 }) });
@@ -62,6 +78,63 @@ describe('layouts', () => {
     const tools = wrapper.findAll('.goods__tool');
     expect(tools.map((t) => t.text().trim())).toEqual(['客服', '购物车']);
     expect(iconsHidden(tools)).toBe(true);
+    wrapper.unmount();
+  });
+});
+
+const tabAt = (wrapper: Awaited<ReturnType<typeof app>>['wrapper'], i: number) => wrapper.findAll('[role="tab"]')[i]!;
+
+describe('search header', () => {
+  function header(word = '') {
+    return mount(SearchHeader, { props: { word }, attachTo: document.body });
+  }
+
+  it('hands on what is typed, a composed word only once it is composed', async () => {
+    const wrapper = header();
+    const input = wrapper.find('input');
+    input.element.value = '茶';
+    await input.trigger('input', { isComposing: true });
+    expect(wrapper.emitted('update:word')).toBeUndefined();
+    await input.trigger('compositionend');
+    await input.trigger('input');
+    expect(wrapper.emitted('update:word')).toEqual([['茶'], ['茶']]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['Enter in the field', (w: ReturnType<typeof header>) => w.find('input').trigger('keypress', { key: 'Enter' })],
+    ['the button', (w: ReturnType<typeof header>) => w.find('button').trigger('click')],
+  ])('searches on %s', async (_, act) => {
+    const wrapper = header('茶');
+    await act(wrapper);
+    expect(wrapper.emitted('search')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('offers to clear a word while the field has the focus', async () => {
+    const wrapper = header('茶');
+    const clear = () => wrapper.find('[aria-label="清除"]');
+    expect(clear().exists()).toBe(false);
+    await wrapper.find('input').trigger('focus');
+    await clear().trigger('click');
+    expect(wrapper.emitted('update:word')).toEqual([['']]);
+    wrapper.unmount();
+  });
+});
+
+describe('plain image', () => {
+  it.each([
+    ['load', '.van-image__img', '.van-image__loading'],
+    ['error', '.van-image__error', '.van-image__img'],
+  ])('after %s shows %s and no longer %s', async (event, shows, gone) => {
+    const wrapper = mount(PlainImage, { props: { src: '/p.png', alt: '茶', size: 52 }, attachTo: document.body });
+    expect(wrapper.find('.van-image__loading').exists()).toBe(true);
+    // asked for after the frame with the rest of the screen
+    await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true));
+    expect(wrapper.find('img').attributes('alt')).toBe('茶');
+    await wrapper.find('img').trigger(event);
+    expect(wrapper.find(shows).exists()).toBe(true);
+    expect(wrapper.find(gone).exists()).toBe(false);
     wrapper.unmount();
   });
 });

@@ -164,6 +164,17 @@ describe('screens', () => {
     expect(f.to('/goodsInfo/selectGoodsInfoById')).toHaveLength(0);
   });
 
+  it('enters a state whose code was fetched ahead at once, its entry requests sent with the tap', async () => {
+    const { f, rt, shown } = runtime();
+    await shown('tab.shopIndex');
+    await rt.preload('tab.fenlei');
+    const before = f.sent.length;
+    rt.navigator.go('tab.fenlei');
+    expect(rt.screen.value?.ctrl).toBeTruthy();
+    expect(rt.screen.value?.layout).toBeTruthy();
+    expect(f.sent.slice(before).map((s) => s.path)).toEqual(['/goodsStyle/selectGoodsStyleAll']);
+  });
+
   it.each(['tab.fenlei', 'goodsById'])('brings the tab bar back on entering %s', (state) => {
     const { rt } = runtime();
     rt.shell.hideTabs = true;

@@ -50,16 +50,17 @@ test('a reload of the address edit form shows the address with its regions picke
   await expect(page.getByPlaceholder('请输入姓名')).toHaveValue(person);
 });
 
-// What goes away, and what the cart tab says while it is: its request fails, or its code does not arrive.
+// What goes away: the cart tab's request fails either way (its code came ahead), and with the whole server
+// a screen whose code has not come says so.
 // Under load the cart's "查询失败" box is at times not seen before the tab has gone home (the poll below ends
 // with nothing read). Seen 2 in 10 once, then in none of about 90 runs, loaded or not; no path in the app
 // was found that closes the box early. Until that is understood, a failed run of these two (and only these) is
 // tried again.
 test.describe('outages', () => {
   test.describe.configure({ retries: 2 });
-  for (const [what, away, cartSays] of [
-    ['its API', '**/OrvikPlatform/**', '查询失败'],
-    ['the whole server (code and all)', '**/*', '页面加载失败'],
+  for (const [what, away] of [
+    ['its API', '**/OrvikPlatform/**'],
+    ['the whole server (code and all)', '**/*'],
   ] as const) {
     test(`every tab works again once ${what} is back, without a reload by hand`, async ({ page }) => {
       // Many views, each checked for accessibility, and the page reloads once on the way back.
@@ -73,22 +74,38 @@ test.describe('outages', () => {
       await login(page, MEMBERS.entry);
       await expect(page.locator('.goods-row').first()).toBeVisible();
 
+      // The tabs' code comes ahead once the app is idle, the last tab's last.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((r) => r.name)
+              .join(),
+          ),
+        )
+        .toMatch(/person-center-.*personCenter-|personCenter-.*person-center-/);
+
       await page.route(away, (route) => route.abort('internetdisconnected'));
       await tab(page, '分类', told);
       await expect(page).toHaveURL(/#\/tab\/fenlei$/);
-      if (away === '**/*') {
-        // The screen's code did not arrive: the member is told, and the tab bar stays.
-        await expect.poll(async () => (await closeBoxes(page, told)).join()).toContain('页面加载失败');
-      } else {
-        // The entry request failed: the screen keeps its header.
-        await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
-        await expect(page.locator('.category-grid__tile')).toHaveCount(0);
-      }
+      // The entry request failed: the screen keeps its header.
+      await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+      await expect(page.locator('.category-grid__tile')).toHaveCount(0);
       const seen = told.length;
       await tab(page, '购物车', told);
-      await expect.poll(async () => (await closeBoxes(page, told)).slice(seen).join()).toContain(cartSays);
+      await expect.poll(async () => (await closeBoxes(page, told)).slice(seen).join()).toContain('查询失败');
       await tab(page, '首页', told);
       await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+      if (away === '**/*') {
+        // A screen whose code did not arrive: the member is told, and goes back.
+        const before = told.length;
+        await page.getByPlaceholder('搜索商品').fill('茶');
+        await page.getByRole('button', { name: '搜索', exact: true }).click();
+        await expect.poll(async () => (await closeBoxes(page, told)).slice(before).join()).toContain('页面加载失败');
+        await page.goBack();
+        await expect(page.getByPlaceholder('搜索商品')).toBeVisible();
+      }
 
       await page.unroute(away);
       told.length = 0;
@@ -99,6 +116,12 @@ test.describe('outages', () => {
       await expect(page.locator('.cart__cell').first()).toBeVisible();
       await tab(page, '首页');
       await expect(page.locator('.goods-row').first()).toBeVisible();
+      if (away === '**/*') {
+        // The screen whose code failed comes too: the page reloads once for it, by itself.
+        await page.getByPlaceholder('搜索商品').fill('茶');
+        await page.getByRole('button', { name: '搜索', exact: true }).click();
+        await expect(page).toHaveURL(/#\/goodslist$/);
+      }
       await page.locator('.goods-row').first().click();
       await expect(page.getByRole('button', { name: '加入购物车' })).toBeVisible();
       expect(await closeBoxes(page, told)).toEqual([]);

@@ -1,7 +1,7 @@
 /**
- * Load and paging benchmark of the shop on SQLite; not part of the test suite.
+ * Load and paging benchmark of the shop on SQLite, and part (f) on PostgreSQL; not part of the test suite.
  *
- *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|abcde, BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
+ *   npm run bench:server      BENCH_PARTS=a|b|c|d|e|f|g|h|abcdefg (h, the memory soak, only when named), BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_GOODS, BENCH_WORKERS,
  *                             BENCH_CORES=i,j (the cores the servers are pinned to; the last two by default)
  *
  * (a) The goods page of the shop as `npm start` runs it (request log at its shipped level, written to stdout)
@@ -16,9 +16,20 @@
  * (e) `GET /` (the built client's page, when built) and the goods page, p99 at rest and during a flood of 10 logins/s
  *     with right passwords at the shop's real password cost, the password checks bounded as configured and, for
  *     comparison, as good as unbounded (PASSWORD_CHECKS=16).
+ * (f) The goods page of the shop on PostgreSQL as `npm start` runs it there, against a bare Fastify route on a `pg`
+ *     pool of the same size sending the shop's own page SQL as a named prepared statement (pgGoods.ts); run under
+ *     `bash scripts/with-postgres.sh`, skipped without DATABASE_URL.
+ * (g) Page 1 of a signed-in member's order list (orderList.ts): the shop as `npm start` runs it against a bare route
+ *     reading the same cookie and running the same session lookup and SQL as raw prepared statements, as in (a);
+ *     on PostgreSQL too when DATABASE_URL is set (a figure; the goal is on SQLite).
+ * (h) Memory of the shop as `npm start` runs it (src/main.ts, log as shipped): RSS and heap idle, after
+ *     BENCH_LOAD_SECONDS (60) of load on the goods page, and every 30 s of a soak of BENCH_SOAK_SECONDS (600);
+ *     in bench/memory.ts.
+ *
+ * Each round of (a), (f) and (g) also prints the CPU time per request of each server (from /proc, on Linux).
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,17 +47,18 @@ import { yuan } from '../src/format.js';
 import { backgroundStdout } from '../src/http/logging.js';
 import { loadSettings, paths, type Settings } from '../src/settings.js';
 
-const PAGE_SIZE = 5;
+export const PAGE_SIZE = 5;
 /** the shop as shipped against the bare twin, goods page */
 const GOAL_SHOP = 0.9;
-const GOODS_PAGE = `${paths.api}/goodsInfo/goodsInfoPage`;
+export const GOODS_PAGE = `${paths.api}/goodsInfo/goodsInfoPage`;
 // short rounds, alternating: a neighbour's load then hits both servers alike
-const seconds = Number(process.env.BENCH_SECONDS || 4);
-const rounds = Number(process.env.BENCH_ROUNDS || 3);
+export const seconds = Number(process.env.BENCH_SECONDS || 4);
+export const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const bigGoods = Number(process.env.BENCH_GOODS || 100_000);
 
-function benchSettings(dataDir: string, dbFile = 'shop.sqlite'): Settings {
+export function benchSettings(dataDir: string, dbFile = 'shop.sqlite', env: Record<string, string> = {}): Settings {
   return loadSettings({
+    ...env,
     DATA_DIR: dataDir,
     DB_FILE: dbFile,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
@@ -78,7 +90,7 @@ async function serveLoginShop(dataDir: string): Promise<number> {
   return portOf(app.server.address());
 }
 
-async function serveShop(dataDir: string): Promise<number> {
+export async function serveShop(dataDir: string): Promise<number> {
   const settings = benchSettings(dataDir);
   // logging as `npm start` runs the shop: its level, written in the background to stdout, which the driver drains
   const log = backgroundStdout();
@@ -103,7 +115,7 @@ const BARE_SQL = `
   order by g.sort_order, g.id
   limit ${PAGE_SIZE} offset ?`;
 
-interface BareRow {
+export interface BareRow {
   id: number;
   goods_name: string;
   style_id: number;
@@ -120,29 +132,32 @@ interface BareRow {
   goods_state: number;
 }
 
+/** A goods record as the page answers it, written out by hand from a row of BARE_SQL. */
+export function bareRecord(r: BareRow) {
+  const running = r.promotion_id !== null && r.promotion_state === 1 && r.promotion_price_cents !== null;
+  return {
+    id: r.id,
+    goodsName: r.goods_name,
+    goodsPrice: yuan(r.price_cents),
+    promotionId: running ? r.promotion_id : null,
+    promotionPrice: running ? yuan(r.promotion_price_cents) : null,
+    goodsUnit: r.goods_unit,
+    goodsWeight: r.goods_weight,
+    listImage: r.list_image,
+    goodsSalesVolume: r.goods_sales_volume,
+    goodsState: r.goods_state,
+    styleId: r.style_id,
+    goodsStyles: { id: r.style_id, styleName: r.style_name, stylePic: r.style_pic },
+  };
+}
+
 async function serveBare(dataDir: string): Promise<number> {
   const sqlite = new SQLite(benchSettings(dataDir).dbFile);
   const page = sqlite.prepare<[number], BareRow>(BARE_SQL);
   const app = Fastify();
   app.post<{ Querystring: { pageIndex?: string } }>(GOODS_PAGE, async (request) => {
     const pageIndex = Math.max(1, Number(request.query.pageIndex) || 1);
-    const list = page.all((pageIndex - 1) * PAGE_SIZE).map((r) => {
-      const running = r.promotion_id !== null && r.promotion_state === 1 && r.promotion_price_cents !== null;
-      return {
-        id: r.id,
-        goodsName: r.goods_name,
-        goodsPrice: yuan(r.price_cents),
-        promotionId: running ? r.promotion_id : null,
-        promotionPrice: running ? yuan(r.promotion_price_cents) : null,
-        goodsUnit: r.goods_unit,
-        goodsWeight: r.goods_weight,
-        listImage: r.list_image,
-        goodsSalesVolume: r.goods_sales_volume,
-        goodsState: r.goods_state,
-        styleId: r.style_id,
-        goodsStyles: { id: r.style_id, styleName: r.style_name, stylePic: r.style_pic },
-      };
-    });
+    const list = page.all((pageIndex - 1) * PAGE_SIZE).map(bareRecord);
     return { state: 1, list };
   });
   app.addHook('onClose', async () => sqlite.close());
@@ -150,17 +165,19 @@ async function serveBare(dataDir: string): Promise<number> {
   return portOf(app.server.address());
 }
 
-function portOf(address: ReturnType<import('node:net').Server['address']>): number {
+export function portOf(address: ReturnType<import('node:net').Server['address']>): number {
   if (address === null || typeof address === 'string') throw new Error('not listening on a port');
   return address.port;
 }
 
 // ---- the driver ----
 
-interface Server {
+export interface Server {
   name: string;
   url: string;
   child: ChildProcess;
+  /** sent with every request of the load, e.g. a session cookie */
+  headers?: Record<string, string>;
 }
 
 /** `taskset`, when the machine has it and enough cores to give each server one of its own. */
@@ -177,6 +194,8 @@ const TASKSET = (() => {
  * The cores the servers of a part are pinned to: the last two by default, `BENCH_CORES=12,13` to choose them (so two
  * benches on one machine keep apart).
  */
+export { TASKSET };
+
 export function serverCores(): [number, number] {
   const chosen = (process.env.BENCH_CORES ?? '').split(',').filter(Boolean).map(Number);
   if (chosen.length >= 2 && chosen.every((c) => Number.isInteger(c) && c >= 0)) return [chosen[0]!, chosen[1]!];
@@ -190,13 +209,27 @@ function start(
   core?: number,
   env: Record<string, string> = {},
 ): Promise<Server> {
+  return startServer(fileURLToPath(import.meta.url), name, [dataDir], core, env);
+}
+
+/**
+ * Runs `module` as `module <name> ...args` in a child process, on `core` where it can be pinned; the child answers
+ * its port over IPC once it listens.
+ */
+export function startServer(
+  module: string,
+  name: string,
+  args: string[],
+  core?: number,
+  env: Record<string, string> = {},
+): Promise<Server> {
   // the child inherits this process's loader flags, so it runs the TypeScript source too; stdout is the shop's
   // log, read and dropped as a log collector would take it
   const pinned =
     TASKSET && core !== undefined
       ? { execPath: TASKSET, execArgv: ['-c', String(core), process.execPath, ...process.execArgv] }
       : {};
-  const child = fork(fileURLToPath(import.meta.url), [name, dataDir], {
+  const child = fork(module, [name, ...args], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
     ...pinned,
@@ -210,8 +243,8 @@ function start(
   });
 }
 
-async function post(url: string): Promise<string> {
-  const response = await fetch(url, { method: 'POST' });
+export async function post(url: string, headers: Record<string, string> = {}): Promise<string> {
+  const response = await fetch(url, { method: 'POST', headers });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.text();
 }
@@ -219,12 +252,29 @@ async function post(url: string): Promise<string> {
 interface Figures {
   rps: number;
   p99: number;
+  /** CPU time the server spent per request (Linux), which a neighbour's load moves far less than throughput */
+  cpuUs?: number;
+}
+
+/** User and system CPU time of a process in ms, from /proc; undefined where there is none. */
+function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    // the kernel counts in clock ticks of 10 ms on Linux builds of every common distribution
+    return Number.isFinite(ticks) ? ticks * 10 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function load(server: Server, duration: number): Promise<Figures> {
+  const cpuBefore = cpuMs(server.child.pid);
   const result = await autocannon({
     url: server.url,
     method: 'POST',
+    ...(server.headers ? { headers: server.headers } : {}),
     connections: 100,
     pipelining: 10,
     duration,
@@ -233,7 +283,12 @@ async function load(server: Server, duration: number): Promise<Figures> {
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${server.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
   }
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+  const cpuAfter = cpuMs(server.child.pid);
+  const cpuUs =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? undefined
+      : ((cpuAfter - cpuBefore) * 1000) / result.requests.total;
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, cpuUs };
 }
 
 async function throughput(dir: string): Promise<boolean> {
@@ -255,40 +310,65 @@ async function throughput(dir: string): Promise<boolean> {
     if (shopBody !== bareBody) throw new Error(`the two servers answer differently:\n${shopBody}\n${bareBody}`);
 
     console.log(`(a) goods page, 100 connections, 10 pipelined, ${rounds} rounds of ${seconds} s each, interleaved`);
-    for (const s of servers) await load(s, 2);
-    const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
-    for (let round = 0; round < rounds; round++) {
-      for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
-        const f = await load(s, seconds);
-        figures.get(s)?.push(f);
-        console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms`);
-      }
-    }
-    const range = (values: number[], digits = 0) =>
-      `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
-    const summary = (s: Server) => {
-      const list = figures.get(s) ?? [];
-      return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms`;
-    };
-    // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
-    const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
-    const ratio = median(pairs);
-    console.log(`    median (range): shop ${summary(shop)}; bare ${summary(bare)}`);
-    // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
-    const noisy = pairs.flatMap((r, i) => {
-      const before = pairs[i - 1];
-      return before !== undefined && (r / before < 0.5 || r / before > 1.5) ? [i + 1] : [];
-    });
-    console.log(
-      `    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
-    );
-    // a disturbed run says so instead of claiming the goal
-    const verdict = noisy.length ? 'NOISE: run again on a quiet machine' : ratio >= GOAL_SHOP ? 'met' : 'MISSED';
-    console.log(`    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= ${GOAL_SHOP.toFixed(2)}) ${verdict}`);
-    return verdict === 'met';
+    return await interleaved(shop, bare, GOAL_SHOP);
   } finally {
     for (const s of servers) s.child.kill();
   }
+}
+
+/**
+ * Loads the shop and its bare twin in turns (the order flipping every round, so a neighbour's load hits both alike),
+ * prints each round, the medians with their ranges and the ratio per round, and a verdict: met, MISSED, or NOISE
+ * when a round's ratio jumps against the one before.
+ */
+export async function interleaved(shop: Server, bare: Server, goal: number): Promise<boolean> {
+  const servers = [shop, bare];
+  // warm both as long as a round: the shop has more code to compile than its twin, and a short warm-up left its
+  // first round the slowest
+  for (const s of servers) await load(s, seconds);
+  const figures = new Map<Server, Figures[]>(servers.map((s) => [s, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const s of round % 2 === 0 ? servers : [...servers].reverse()) {
+      const f = await load(s, seconds);
+      figures.get(s)?.push(f);
+      const cpu = f.cpuUs === undefined ? '' : `, ${f.cpuUs.toFixed(0)} us CPU per request`;
+      console.log(`    round ${round + 1} ${s.name}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${cpu}`);
+    }
+  }
+  const range = (values: number[], digits = 0) =>
+    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)})`;
+  const summary = (s: Server) => {
+    const list = figures.get(s) ?? [];
+    const cpu = list.flatMap((f) => (f.cpuUs === undefined ? [] : [f.cpuUs]));
+    const cpuPart = cpu.length === list.length ? `, CPU ${range(cpu)} us per request` : '';
+    return `${range(list.map((f) => f.rps))} requests/s, p99 ${range(list.map((f) => f.p99))} ms${cpuPart}`;
+  };
+  // each round's pair ran back to back; the median of their ratios is what a slow moment moves least
+  const pairs = (figures.get(shop) ?? []).map((f, i) => f.rps / (figures.get(bare)?.[i]?.rps ?? Number.NaN));
+  const ratio = median(pairs);
+  console.log(`    median (range): shop ${summary(shop)}; bare ${summary(bare)}`);
+  // a round whose ratio jumps against the one before was disturbed: the median stands, the round is named
+  const noisy = pairs.flatMap((r, i) => {
+    const before = pairs[i - 1];
+    return before !== undefined && (r / before < 0.5 || r / before > 1.5) ? [i + 1] : [];
+  });
+  console.log(
+    `    ratio shop / bare per round: ${pairs.map((r) => r.toFixed(2)).join(' ')}${noisy.length ? ` (noise in round ${noisy.join(', ')})` : ''}`,
+  );
+  const cpuPairs = (figures.get(shop) ?? []).flatMap((f, i) => {
+    const twin = figures.get(bare)?.[i]?.cpuUs;
+    return f.cpuUs && twin ? [twin / f.cpuUs] : [];
+  });
+  if (cpuPairs.length === pairs.length) {
+    // each server saturates its own core, so this ratio tells the same story with less of the neighbours' noise
+    console.log(
+      `    CPU per request bare / shop per round: ${cpuPairs.map((r) => r.toFixed(2)).join(' ')}, median ${median(cpuPairs).toFixed(2)}`,
+    );
+  }
+  // a disturbed run says so instead of claiming the goal
+  const verdict = noisy.length ? 'NOISE: run again on a quiet machine' : ratio >= goal ? 'met' : 'MISSED';
+  console.log(`    ratio shop / bare, median = ${ratio.toFixed(2)} (goal >= ${goal.toFixed(2)}) ${verdict}`);
+  return verdict === 'met';
 }
 
 /** Fills the catalogue with `count` goods on sale across the seeded categories, some in the running promotion. */
@@ -319,7 +399,7 @@ function fillGoods(file: string, count: number): void {
   sqlite.close();
 }
 
-function median(list: number[]): number {
+export function median(list: number[]): number {
   const sorted = [...list].sort((x, y) => x - y);
   const m = Math.floor(sorted.length / 2);
   if (sorted.length % 2) return sorted[m] ?? Number.NaN;
@@ -694,23 +774,32 @@ async function loginFlood(dir: string): Promise<boolean> {
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-bench-'));
   try {
-    const parts = process.env.BENCH_PARTS || 'abcde';
+    const parts = process.env.BENCH_PARTS || 'abcdefg';
     const a = parts.includes('a') ? await throughput(dir) : true;
     const b = parts.includes('b') ? await paging(dir) : true;
     const c = parts.includes('c') ? await orderPaging(dir) : true;
     const d = parts.includes('d') ? await tree(dir) : true;
     const e = parts.includes('e') ? await loginFlood(dir) : true;
-    process.exitCode = a && b && c && d && e ? 0 : 1;
+    const f = parts.includes('f') ? await (await import('./pgGoods.js')).pgGoods(dir) : true;
+    const g = parts.includes('g') ? await (await import('./orderList.js')).orderList(dir) : true;
+    const h = parts.includes('h') ? await (await import('./memory.js')).memory(dir) : true;
+    process.exitCode = a && b && c && d && e && f && g && h ? 0 : 1;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
 const [role, dataDir] = process.argv.slice(2);
-if ((role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
+// other parts import this module's helpers: it serves or drives only when run itself
+const runItself = process.argv[1] === fileURLToPath(import.meta.url);
+if (runItself && (role === 'shop' || role === 'bare' || role === 'logins') && dataDir) {
   const serve = { shop: serveShop, bare: serveBare, logins: serveLoginShop }[role];
   const port = await serve(dataDir);
   process.send?.({ port });
-} else {
-  await main();
+} else if (runItself) {
+  // not awaited at the top: part (f) imports this module's helpers while main runs, which would wait on it
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
 }

@@ -86,7 +86,7 @@ export async function build({
   await app.register(
     async (api) => {
       api.addHook('onRequest', originGuard(settings));
-      api.addHook('onRequest', (request) => app.sessions.resolve(request));
+      api.addHook('onRequest', app.sessions.hook);
       setupMemberCheck(api);
       api.addHook('preValidation', normaliseParams);
       for (const module of routes) await api.register(module);

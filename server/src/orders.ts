@@ -2,10 +2,10 @@ import type { Address } from './db/repos/addresses.js';
 import { type Goods, ON_SALE, sellingPriceCents } from './db/repos/catalogue.js';
 import type { Repos } from './db/repos/index.js';
 import {
+  type ListedOrderRow,
   type NewOrder,
   type NewOrderLine,
   type OrderLineRow,
-  type OrderRow,
   PENDING_PAYMENT,
   type TrackingEvent,
 } from './db/repos/orders.js';
@@ -163,7 +163,7 @@ export function orderLineRecord(l: OrderLineRow) {
 }
 
 /** An order as the lists send it; fields without a value are left out where the client tests for presence. */
-export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[], user: { id: number; username: string }) {
+export function orderRecord(o: ListedOrderRow, lines: readonly OrderLineRow[], user: { id: number; username: string }) {
   return {
     id: o.id,
     orderNumber: o.orderNumber,

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoId } from '../src/db/seed/demo.js';
-import { redactUrl } from '../src/http/logging.js';
+import { redactUrl, writeCompleted } from '../src/http/logging.js';
 import { hashPassword } from '../src/passwords.js';
 import { paths } from '../src/settings.js';
 import { build, closeAll, queryString, sessionCookie } from './helpers.js';
@@ -139,6 +139,9 @@ describe('request logs', () => {
     ['/a?userMassage=x&pass%77ord=1', '/a?userMassage=x&pass%77ord=[redacted]'],
     ['/a?newPwd=1&oldpassword=2&x=3', '/a?newPwd=[redacted]&oldpassword=[redacted]&x=3'],
     ['/a?x=password', '/a?x=password'],
+    ['/a?p%61ss=1&id=2', '/a?p%61ss=[redacted]&id=2'],
+    ['/a?page+token=1', '/a?page+token=[redacted]'],
+    ['/a?pageIndex=1&goodsName=%E8%8C%B6', '/a?pageIndex=1&goodsName=%E8%8C%B6'],
     ['/a', '/a'],
   ])('redact %s as %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
@@ -212,6 +215,73 @@ describe('one line per request', () => {
     const id = response.headers['x-request-id'];
     if (kept) expect(id).toBe(given);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('the line of an answered request', () => {
+  const parsed = (line: string) => {
+    const { time, ...rest } = JSON.parse(line);
+    expect(time).toEqual(expect.any(Number));
+    return rest;
+  };
+
+  it.each([
+    ['a guest', {}, {}],
+    ['a member', { memberId: 7 }, {}],
+    ['a staff account', { staff: { id: 3 } }, {}],
+    ['an address with quotes, escapes and Chinese', { url: '/a?name="茶\\x"&password=1' }, {}],
+    ['a refusal', {}, { statusCode: 404 }],
+    ['no known address', { ip: undefined }, {}],
+  ])('written by hand reads as the general one for %s', async (_case, req, res) => {
+    const { shop, lines } = await shopWithLog('info');
+    lines.length = 0;
+    const request = {
+      id: 'req-1',
+      method: 'POST',
+      url: '/OrvikPlatform/dm/goodsInfo/goodsInfoPage?pageIndex=1',
+      ip: '127.0.0.1',
+      memberId: null,
+      staff: null,
+      ...req,
+    } as unknown as FastifyRequest;
+    const reply = { statusCode: 200, elapsedTime: 1.23, ...res } as unknown as FastifyReply;
+    expect(writeCompleted(shop.app.log, request, reply)).toBe(true);
+    const who = {
+      ...(request.memberId !== null ? { member: request.memberId } : {}),
+      ...(request.staff ? { staff: request.staff.id } : {}),
+    };
+    shop.app.log.info({ reqId: request.id, req: request, res: reply, responseTime: 1.2, ...who }, 'request completed');
+    expect(lines).toHaveLength(2);
+    expect(parsed(lines[0]!)).toEqual(parsed(lines[1]!));
+    expect(lines[0]).not.toContain('password=1');
+  });
+
+  it('is left out below its level, and left to the general path by another logger', async () => {
+    const { shop, lines } = await shopWithLog('warn');
+    lines.length = 0;
+    const request = { id: 'x', method: 'GET', url: '/', ip: '::1', memberId: null, staff: null };
+    const reply = { statusCode: 200, elapsedTime: 1 };
+    expect(writeCompleted(shop.app.log, request as FastifyRequest, reply as FastifyReply)).toBe(true);
+    expect(lines).toEqual([]);
+    const other = { info() {}, isLevelEnabled: () => true } as unknown as FastifyBaseLogger;
+    expect(writeCompleted(other, request as FastifyRequest, reply as FastifyReply)).toBe(false);
+  });
+});
+
+describe('secret fields in other lines', () => {
+  it.each([
+    ['at the top', { password: SECRET }],
+    ['one level down', { user: { password: SECRET, bankNumber: SECRET } }],
+    ['a body or a query', { body: { a: SECRET }, query: SECRET, headers: { cookie: SECRET } }],
+    ['the detail of a database refusal', { err: Object.assign(new Error('duplicate'), { detail: SECRET }) }],
+    ['a refusal one level down', { job: { err: { message: 'x', detail: SECRET } } }],
+  ])('are hidden: %s', async (_case, fields) => {
+    const { shop, lines } = await shopWithLog('info');
+    lines.length = 0;
+    shop.app.log.info(fields, 'a line');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(SECRET);
+    expect(lines[0]).toContain('[redacted]');
   });
 });
 

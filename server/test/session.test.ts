@@ -69,4 +69,39 @@ describe('login session', () => {
     expect(sessionCookie(again)).not.toBe(shop.cookie);
     expect((await shop.post('/user/selectUserById', { id: shop.memberId })).state).toBe(0);
   });
+
+  // the order list is read on every visit of the orders tab: its session lookup must hold every rule of the slow one
+  it.each<[string, (shop: Awaited<ReturnType<typeof build>>) => Promise<unknown>, number, string | undefined]>([
+    ['a live session, own orders', async () => {}, 1, undefined],
+    [
+      'a session past its expiry',
+      (shop) =>
+        shop.db
+          .updateTable('session')
+          .set({ expiresAt: Date.now() - 1 })
+          .execute(),
+      0,
+      '请先登录',
+    ],
+    [
+      'a session of a member whose login was frozen',
+      (shop) => shop.db.updateTable('member').set({ loginFrozenAt: Date.now() }).execute(),
+      0,
+      '请先登录',
+    ],
+  ])('the order list with %s', async (_case, change, state, message) => {
+    const shop = await build({ as: 'wangwu' });
+    await change(shop);
+    const reply = await shop.post('/orderInfo/selectByUserIdAndONumber', { id: shop.memberId, pageIndex: 1 });
+    expect(reply.state).toBe(state);
+    if (message) expect(reply).toEqual({ state: 0, message });
+    else expect(reply.list.length).toBeGreaterThan(0);
+  });
+
+  it("refuses the order list of a member outside the session member's tree", async () => {
+    const shop = await build({ as: 'wangwu' });
+    const reply = await shop.post('/orderInfo/selectByUserIdAndONumber', { id: demoId('zhangsan'), pageIndex: 1 });
+    expect(reply.state).toBe(0);
+    expect(reply.list).toBeUndefined();
+  });
 });

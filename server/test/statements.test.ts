@@ -59,4 +59,26 @@ describe.skipIf(TEST_DATABASE_URL === '')('named statements on PostgreSQL', () =
     }
     await db.destroy();
   });
+
+  it('reads the pool as Kysely would outside transactions, and the transaction inside one', async () => {
+    const { db } = await freshDatabase();
+    await seedIfEmpty(db, { passwordCost: 1024, mode: 'demo', seedCatalogue: true });
+    const { goods } = createRepos(db);
+    // a handle on one connection has no pool reads: these go through Kysely and its camel-case plugin
+    const viaKysely = await db.connection().execute(async (c) => {
+      const repos = createRepos(c);
+      return [await repos.goods.page({}, 1), await repos.goods.page({ styleId: 1 }, 1), await repos.goods.findById(1)];
+    });
+    expect([await goods.page({}, 1), await goods.page({ styleId: 1 }, 1), await goods.findById(1)]).toEqual(viaKysely);
+
+    const before = (await goods.findById(1))?.goodsName;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ goodsName: '改名中' }).where('id', '=', 1).execute();
+      expect((await createRepos(trx).goods.findById(1))?.goodsName).toBe('改名中');
+      // another connection meanwhile sees only what is committed
+      expect((await goods.findById(1))?.goodsName).toBe(before);
+    });
+    expect((await goods.findById(1))?.goodsName).toBe('改名中');
+    await db.destroy();
+  });
 });

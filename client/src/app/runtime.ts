@@ -172,6 +172,16 @@ export function createRuntime(deps: RuntimeDeps) {
   const stateOf = (address: string): string =>
     navigator.match(address)?.def.name ?? navigator.match(DEFAULT_ADDRESS)?.def.name ?? '';
 
+  /** Fetches and runs a state's code ahead of its first entry; a failed load is tried again on entry. */
+  const preload = (name: string): Promise<void> => {
+    const def = navigator.state(name);
+    if (!def) return Promise.resolve();
+    return Promise.all([controllers.get(name)?.load(), layoutPart(def.layout)?.load()]).then(
+      () => {},
+      () => {},
+    );
+  };
+
   // Outside any screen there is no entry to remember into.
   const globalContext: ScreenContext = { ...base, stateName: '', params: {}, remember: () => {} };
   return {
@@ -181,6 +191,7 @@ export function createRuntime(deps: RuntimeDeps) {
     globalContext,
     hasState: (n: string) => !!navigator.state(n),
     stateOf,
+    preload,
   };
 }
 

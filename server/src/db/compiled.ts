@@ -1,10 +1,10 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { directReadsOf, markHot, type RawRows } from './statements.js';
+import { directReadsOf, markHot, poolReadsOf, type RawRows } from './statements.js';
 
 // The hottest reads skip query building: the query is built and compiled once with stand-ins for its values,
 // and every later run only puts the values in place. On SQLite the run reads the connection directly when it
 // may (see allowDirectReads), renaming columns as the camel-case plugin would; otherwise it goes through
-// Kysely's executor like any other query.
+// Kysely's executor like any other query. On PostgreSQL it reads the pool directly, outside transactions.
 
 class Slot {
   constructor(readonly name: string) {}
@@ -20,6 +20,16 @@ export interface CompiledRead<P, O> {
 }
 
 /**
+ * A function making a row object of a value list, written out as one object literal: every row then has one
+ * shape from the start, where adding the names one by one costs a shape change per column and row. The names
+ * are column names of the shop's own SQL, put in as JSON strings.
+ */
+function rowMaker<O>(names: readonly string[]): (values: unknown[]) => O {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => O;
+}
+
+/**
  * A query compiled on first use; calling it with values runs the compiled SQL with them and answers the rows.
  * `build` receives stand-ins it must use as plain values (comparisons, offset), never inside SQL text.
  */
@@ -30,8 +40,10 @@ export function compiledOnce<P extends object, O>(
   let compiled: CompiledQuery<O> | undefined;
   let parts: Part[] = [];
   const direct = directReadsOf(db);
-  // the names the rows carry, in the order of the values SQLite answers
-  let names: string[] | undefined;
+  const pool = poolReadsOf(db);
+  const columnName = direct?.columnName ?? pool?.columnName;
+  // makes a row of the values the engine answers, named as the rows carry them
+  let rowOf: ((values: unknown[]) => O) | undefined;
 
   const compile = (): CompiledQuery<O> => {
     const stand = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
@@ -57,13 +69,8 @@ export function compiledOnce<P extends object, O>(
   };
 
   const named = ({ columns, rows }: RawRows): O[] => {
-    names ??= columns.map((column) => direct?.columnName(column) ?? column);
-    const list = names;
-    return rows.map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < list.length; i++) row[list[i] as string] = values[i];
-      return row as O;
-    });
+    rowOf ??= rowMaker<O>(columns.map((column) => columnName?.(column) ?? column));
+    return rows.map(rowOf);
   };
 
   const now = (params: P): O[] | undefined => {
@@ -77,6 +84,8 @@ export function compiledOnce<P extends object, O>(
     const rows = now(params);
     if (rows) return rows;
     const { query, parameters } = bind(params);
+    // handed on without a suspended frame of its own: a page waiting for a connection holds less meanwhile
+    if (pool) return pool.read(query.sql, parameters).then(named);
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
   return Object.assign(run, { now });

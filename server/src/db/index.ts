@@ -5,7 +5,7 @@ import { CamelCasePlugin, Kysely, type LogConfig, PostgresDialect } from 'kysely
 import pg from 'pg';
 import { SqliteDialectWithDdlTransactions } from './dialect.js';
 import type { Database } from './schema.js';
-import { allowDirectReads, cachingSqlite, namingPool, type SeenQuery } from './statements.js';
+import { allowDirectReads, allowPoolReads, cachingSqlite, namingPool, type SeenQuery } from './statements.js';
 
 export type DB = Kysely<Database>;
 
@@ -68,12 +68,14 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   // A connection the server drops while idle (a restart, a failover) is an event, not a crash: the pool
   // replaces it at the next query, and a query on a dead connection fails on its own.
   pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
+  const camelCase = new CamelCase();
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool) }),
-    plugins: [new CamelCasePlugin()],
+    plugins: [camelCase],
     log: queryLog(options.onQuery),
   });
   pools.set(db, pool);
+  allowPoolReads(db, pool, (name) => camelCase.columnName(name), options.onQuery);
   return db;
 }
 

@@ -112,6 +112,48 @@ export function directReadsOf(db: Kysely<any>): DirectReads | undefined {
   return directReads.get(db);
 }
 
+/** Reads straight off a PostgreSQL pool, for the hot reads; see allowPoolReads. */
+export interface PoolReads {
+  /** the rows of a query, on any connection of the pool */
+  read(text: string, parameters: readonly unknown[]): Promise<RawRows>;
+  /** the name the camel-case plugin gives a column */
+  columnName(name: string): string;
+}
+
+const poolReads = new WeakMap<Kysely<any>, PoolReads>();
+
+/**
+ * Lets the hot reads of a PostgreSQL handle skip Kysely's executor. Outside a transaction Kysely too runs a query on
+ * whichever connection the pool hands out, so the read sees the same; a transaction is a handle of its own and has
+ * no pool reads. The text goes out as its named statement (when hot), the rows come back as value lists: no object
+ * per row from pg and none more from the camel-case plugin.
+ */
+export function allowPoolReads(
+  db: Kysely<any>,
+  pool: pg.Pool,
+  columnName: (name: string) => string,
+  onQuery?: (query: SeenQuery) => void,
+): void {
+  poolReads.set(db, {
+    async read(text, parameters) {
+      onQuery?.({ sql: text, parameters });
+      const name = statementName(text);
+      const values = [...parameters];
+      const config = name ? { name, text, values, rowMode: 'array' } : { text, values, rowMode: 'array' };
+      return pool.query<unknown[]>(config).then((result) => ({
+        columns: result.fields.map((f) => f.name),
+        rows: result.rows,
+      }));
+    },
+    columnName,
+  });
+}
+
+/** The pool reads of a handle, if it has them (PostgreSQL outside transactions). */
+export function poolReadsOf(db: Kysely<any>): PoolReads | undefined {
+  return poolReads.get(db);
+}
+
 /** Distinct texts run as named statements on PostgreSQL; each costs every connection a prepared plan. */
 export const NAMED_STATEMENTS = 128;
 

@@ -115,11 +115,47 @@ function paramValues(request: FastifyRequest, rule: ParamRule): unknown[] {
 
 /** The member check on the member API's context; call it after the session is resolved. */
 export function setupMemberCheck(api: FastifyInstance): void {
-  // a visitor is turned away before the body is read or the parameters are checked: a closed operation tells them nothing
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.member !== 'public' && request.memberId === null) throw new Refusal(NOT_LOGGED_IN);
+  // a visitor is turned away before the body is read or the parameters are checked: a closed operation tells them
+  // nothing; hooks that answer at once, as every member request passes them
+  api.addHook('onRequest', (request, _reply, done) => {
+    done(
+      request.routeOptions.config.member !== 'public' && request.memberId === null
+        ? new Refusal(NOT_LOGGED_IN)
+        : undefined,
+    );
   });
-  api.addHook('preHandler', checkMember);
+  api.addHook('preHandler', (request, _reply, done) => {
+    let settled: boolean;
+    try {
+      settled = checkMemberNow(request);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (settled) return done();
+    checkMember(request).then(() => done(), done);
+  });
+}
+
+/**
+ * The member check where the parameters alone settle it (no rule, or every member they name is the session's own):
+ * true with the access set; false where records must be looked up (then run checkMember).
+ */
+function checkMemberNow(request: FastifyRequest): boolean {
+  const rule = request.routeOptions.config.member;
+  if (rule === 'public') return true;
+  const self = request.memberId;
+  if (self === null) throw new Refusal(NOT_LOGGED_IN);
+  if (rule !== undefined && rule !== true) {
+    for (const one of 'param' in rule ? [rule] : rule) {
+      if (one.owns) return false;
+      for (const value of paramValues(request, one)) {
+        if ((value === undefined || value === '') && one.optional) continue;
+        if (asId(value, one.param) !== self) return false;
+      }
+    }
+  }
+  request.access = 'self';
+  return true;
 }
 
 export async function checkMember(request: FastifyRequest): Promise<void> {

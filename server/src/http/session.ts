@@ -22,19 +22,47 @@ export function createSessions(repos: Repos, settings: Settings['session']) {
     secure: settings.secureCookie,
   };
 
+  const tokenHashOf = (request: FastifyRequest): string | null => {
+    const token = request.cookies[settings.cookieName];
+    return !token || token.length > 200 ? null : hashToken(token);
+  };
+  const found = (request: FastifyRequest, hash: string, memberId: number | null) => {
+    if (memberId === null) return;
+    request.memberId = memberId;
+    request.sessionHash = hash;
+  };
+
   const setCookie = (reply: FastifyReply, token: string) =>
     reply.setCookie(settings.cookieName, token, { ...cookieOptions, maxAge: maxAgeMs / 1000 });
 
   return {
     /** Finds the member of the request's cookie; runs before every API route. */
     async resolve(request: FastifyRequest): Promise<void> {
-      const token = request.cookies[settings.cookieName];
-      if (!token || token.length > 200) return;
-      const hash = hashToken(token);
-      const memberId = await repos.sessions.memberOf(hash, Date.now());
-      if (memberId === null) return;
-      request.memberId = memberId;
-      request.sessionHash = hash;
+      const hash = tokenHashOf(request);
+      if (hash === null) return;
+      found(request, hash, await repos.sessions.memberOf(hash, Date.now()));
+    },
+
+    /**
+     * resolve as a hook: answered at once where the session can be read straight off SQLite, since every member
+     * request waits for it.
+     */
+    hook(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+      const hash = tokenHashOf(request);
+      if (hash === null) {
+        done();
+        return;
+      }
+      const memberId = repos.sessions.memberNow(hash, Date.now());
+      if (memberId !== undefined) {
+        found(request, hash, memberId);
+        done();
+        return;
+      }
+      repos.sessions.memberOf(hash, Date.now()).then((id) => {
+        found(request, hash, id);
+        done();
+      }, done);
     },
 
     /** A fresh session for the member; any session the request came with ends. */

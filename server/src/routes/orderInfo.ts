@@ -1,6 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { GROUP, isUniqueViolation, type ListGroup, type OrderSearch } from '../db/repos/orders.js';
+import {
+  GROUP,
+  isUniqueViolation,
+  type ListedOrderRow,
+  type ListGroup,
+  type OrderLineRow,
+  type OrderSearch,
+} from '../db/repos/orders.js';
 import { timeText } from '../format.js';
 import { Refusal } from '../http/errors.js';
 import { moneyLimit } from '../http/limits.js';
@@ -93,29 +100,48 @@ export default async function orderInfoRoutes(app: FastifyInstance) {
   const api = typed(app);
   const { repos } = app;
 
-  async function listReply(
-    memberId: number,
-    group: ListGroup | undefined,
-    q: { pageIndex: number; startTime?: string; endTime?: string; name?: string; phone?: string },
+  type ListQuery = { pageIndex: number; startTime?: string; endTime?: string; name?: string; phone?: string };
+
+  const searchOf = (q: ListQuery): OrderSearch => ({
+    ...(q.startTime ? { startTime: q.startTime } : {}),
+    ...(q.endTime ? { endTime: q.endTime } : {}),
+    ...(q.name !== undefined ? { name: q.name.trim() } : {}),
+    ...(q.phone !== undefined ? { phone: q.phone.trim() } : {}),
+  });
+
+  const records = (
+    orders: readonly ListedOrderRow[],
+    lines: ReadonlyMap<number, OrderLineRow[]>,
+    member: { id: number; username: string },
     upline: boolean,
-  ) {
-    const search: OrderSearch = {
-      ...(q.startTime ? { startTime: q.startTime } : {}),
-      ...(q.endTime ? { endTime: q.endTime } : {}),
-      ...(q.name !== undefined ? { name: q.name.trim() } : {}),
-      ...(q.phone !== undefined ? { phone: q.phone.trim() } : {}),
-    };
+  ) =>
+    ok({
+      list: orders.map((o) => {
+        const record = orderRecord(o, lines.get(o.id) ?? [], member);
+        return upline ? uplineView(record) : record;
+      }),
+    });
+
+  /**
+   * A list as opened (no search), answered at once where SQLite allows: the orders tab asks for it on every visit.
+   * undefined where it cannot be (then listReply answers).
+   */
+  function listNow(memberId: number, group: ListGroup | undefined, q: ListQuery, upline: boolean) {
+    if (Object.keys(searchOf(q)).length > 0) return undefined;
+    const member = repos.members.nameNow(memberId);
+    if (member === null) return fail('会员不存在');
+    const orders = member && repos.orders.pageNow(memberId, group, q.pageIndex);
+    const lines = orders && repos.orders.linesNow(orders.map((o) => o.id));
+    return member && orders && lines ? records(orders, lines, member, upline) : undefined;
+  }
+
+  async function listReply(memberId: number, group: ListGroup | undefined, q: ListQuery, upline: boolean) {
     const [member, orders] = await Promise.all([
-      repos.members.findById(memberId),
-      repos.orders.page(memberId, group, search, q.pageIndex),
+      repos.members.nameOf(memberId),
+      repos.orders.page(memberId, group, searchOf(q), q.pageIndex),
     ]);
     if (!member) return fail('会员不存在');
-    const lines = await repos.orders.linesOf(orders.map((o) => o.id));
-    const list = orders.map((o) => {
-      const record = orderRecord(o, lines.get(o.id) ?? [], member);
-      return upline ? uplineView(record) : record;
-    });
-    return ok({ list });
+    return records(orders, await repos.orders.linesOf(orders.map((o) => o.id)), member, upline);
   }
 
   // a member's own lists, and (read-only, the same operations) those of a member below them
@@ -135,9 +161,10 @@ export default async function orderInfoRoutes(app: FastifyInstance) {
     ['/orderInfo/selectYQXByUserIdAndONumber', () => GROUP.cancelled],
   ];
   for (const [path, groupOf] of lists) {
-    api.post(path, { schema: { querystring: listQuery }, config: listRule }, (request) =>
-      listReply(request.query.id, groupOf(request.query.zt), request.query, request.access === 'upline'),
-    );
+    api.post(path, { schema: { querystring: listQuery }, config: listRule }, (request) => {
+      const args = [request.query.id, groupOf(request.query.zt), request.query, request.access === 'upline'] as const;
+      return listNow(...args) ?? listReply(...args);
+    });
   }
 
   // Only an order of the member's own that waits for payment, named by its id and (when sent) its number.

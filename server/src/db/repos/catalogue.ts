@@ -257,8 +257,10 @@ export function goodsRepo(db: DB) {
       };
       const q = queries(shape, size);
       const list = `${shape} ${filter.styleId ?? ''} ${filter.word ?? ''}`;
-      const rows = (params.skip >= ANCHOR_STRIDE ? seekPage(q, list, params) : undefined) ?? (await q.page(params));
-      return rows.map(toGoods);
+      const rows = params.skip >= ANCHOR_STRIDE ? seekPage(q, list, params) : undefined;
+      if (rows) return rows.map(toGoods);
+      // handed on without awaiting here, so a page waiting for its rows holds one frame less
+      return q.page(params).then((read) => read.map(toGoods));
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { timeText, yuan } from '../../format.js';
+import { compiledOnce } from '../compiled.js';
 import { likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { MemberTable } from '../schema.js';
@@ -28,9 +29,25 @@ export interface NewMember {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function membersRepo(db: DB) {
+  // the name on every order of a member's lists: compiled once, read straight off SQLite where it may
+  const name = compiledOnce(db, (p: { id: number }) =>
+    db.selectFrom('member').select(['id', 'username']).where('id', '=', p.id),
+  );
+
   return {
     findById(id: number): Promise<Member | undefined> {
       return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The member's id and user name, all the order lists show of them. */
+    async nameOf(id: number): Promise<Pick<Member, 'id' | 'username'> | undefined> {
+      return (await name({ id }))[0];
+    },
+
+    /** nameOf answered at once straight off SQLite, null for no such member; undefined where it cannot be. */
+    nameNow(id: number): Pick<Member, 'id' | 'username'> | null | undefined {
+      const rows = name.now({ id });
+      return rows && (rows[0] ?? null);
     },
 
     /** A login name is either the user name or the phone; the user name wins if both match different members. */

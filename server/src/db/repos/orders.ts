@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
+import type { Compilable, Insertable, Selectable } from 'kysely';
 import { pad } from '../../format.js';
+import { type CompiledRead, compiledOnce } from '../compiled.js';
 import { forUpdate, likeAnyCase } from '../dialect.js';
 import type { DB } from '../index.js';
 import type { OrderInfoTable, OrderLineTable, TrackingEventTable } from '../schema.js';
@@ -32,6 +33,38 @@ export const ORDER_PAGE_SIZE = 5;
 
 export type OrderRow = Selectable<OrderInfoTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
+
+/** The columns of an order that its record in the member's lists shows. */
+export const LISTED_ORDER_COLUMNS = [
+  'id',
+  'orderNumber',
+  'memberId',
+  'orderState',
+  'num',
+  'goodsCents',
+  'actualCents',
+  'carriageCents',
+  'orderWeight',
+  'userName',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'expressType',
+  'logisticsNumber',
+  'createTime',
+  'payTime',
+  'deliveryTime',
+  'collectTime',
+  'returnLy',
+  'userProxy',
+  'remittanceName',
+  'remittancePhone',
+  'remittanceNumber',
+  'remittanceInfo',
+] as const satisfies readonly (keyof OrderRow)[];
+export type ListedOrderRow = Pick<OrderRow, (typeof LISTED_ORDER_COLUMNS)[number]>;
 export type TrackingEvent = Selectable<TrackingEventTable>;
 export type NewOrder = Omit<Insertable<OrderInfoTable>, 'orderNumber' | 'listGroup'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'orderId'>;
@@ -72,6 +105,44 @@ export function dayAfter(date: string): string {
   return `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1, 2)}-${pad(next.getUTCDate(), 2)}`;
 }
 
+type IdParams = Record<`i${number}`, number>;
+
+const idParams = (ids: readonly number[]): IdParams => {
+  const params: IdParams = {};
+  ids.forEach((id, i) => {
+    params[`i${i}`] = id;
+  });
+  return params;
+};
+
+/** Runs the compiled read for this many ids when there is one, else `otherwise`. */
+function byIds<O>(
+  reads: readonly CompiledRead<IdParams, O>[],
+  ids: readonly number[],
+  otherwise: () => Promise<O[]>,
+): Promise<O[]> {
+  const read = reads[ids.length - 1];
+  return read ? read(idParams(ids)) : otherwise();
+}
+
+/** The same at once, straight off SQLite; undefined where that is not possible. */
+function byIdsNow<O>(reads: readonly CompiledRead<IdParams, O>[], ids: readonly number[]): O[] | undefined {
+  return reads[ids.length - 1]?.now(idParams(ids));
+}
+
+/** The rows in the order of their ids. */
+function inOrder<R extends { id: number }>(ids: readonly number[], rows: readonly R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Lines grouped by their order, every order of `orderIds` with its list. */
+function byOrder(orderIds: readonly number[], rows: readonly OrderLineRow[]): Map<number, OrderLineRow[]> {
+  const lines = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
+  for (const row of rows) lines.get(row.orderId)?.push(row);
+  return lines;
+}
+
 export function ordersRepo(db: DB) {
   /** The ids of one page, newest first, walked on the index alone; the rows are read afterwards by id. */
   function pageIds(memberId: number, group: ListGroup | undefined, search: OrderSearch, page: number) {
@@ -88,6 +159,39 @@ export function ordersRepo(db: DB) {
       .limit(ORDER_PAGE_SIZE)
       .offset((page - 1) * ORDER_PAGE_SIZE);
   }
+
+  // one compiled read per count of ids up to a page, the ids as stand-ins i0, i1, ...
+  const perCount = <O>(build: (ids: number[]) => Compilable<O>) =>
+    Array.from({ length: ORDER_PAGE_SIZE }, (_, n) =>
+      compiledOnce(db, (p: IdParams) => build(Array.from({ length: n + 1 }, (_, i) => p[`i${i}`] as number))),
+    );
+  const hot = {
+    pageIds: compiledOnce(db, (p: { memberId: number; offset: number }) =>
+      db
+        .selectFrom('orderInfo')
+        .select(['id', 'createTime'])
+        .where('memberId', '=', p.memberId)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset(p.offset),
+    ),
+    groupPageIds: compiledOnce(db, (p: { memberId: number; group: number; offset: number }) =>
+      db
+        .selectFrom('orderInfo')
+        .select(['id', 'createTime'])
+        .where('memberId', '=', p.memberId)
+        .where('listGroup', '=', p.group)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset(p.offset),
+    ),
+    rows: perCount((ids) => db.selectFrom('orderInfo').select(LISTED_ORDER_COLUMNS).where('id', 'in', ids)),
+    lines: perCount((ids) =>
+      db.selectFrom('orderLine').selectAll().where('orderId', 'in', ids).orderBy('orderId').orderBy('id'),
+    ),
+  };
 
   return {
     /** How many of the member's orders are pending payment, pending shipment (2 and 20) and pending receipt. */
@@ -176,27 +280,60 @@ export function ordersRepo(db: DB) {
     },
 
     /** A page of the member's orders, newest first; `group` picks a state list, none all orders. */
-    async page(memberId: number, group: ListGroup | undefined, search: OrderSearch, page: number): Promise<OrderRow[]> {
-      const ids = (await pageIds(memberId, group, search, page).execute()).map((r) => r.id);
+    async page(
+      memberId: number,
+      group: ListGroup | undefined,
+      search: OrderSearch,
+      page: number,
+    ): Promise<ListedOrderRow[]> {
+      const offset = (page - 1) * ORDER_PAGE_SIZE;
+      // the lists as opened (no search) are the hot reads: compiled once, read straight off SQLite where it may
+      const ids = (
+        Object.keys(search).length > 0
+          ? await pageIds(memberId, group, search, page).execute()
+          : group === undefined
+            ? await hot.pageIds({ memberId, offset })
+            : await hot.groupPageIds({ memberId, group, offset })
+      ).map((r) => r.id);
       if (ids.length === 0) return [];
-      const rows = await db.selectFrom('orderInfo').selectAll().where('id', 'in', ids).execute();
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
+      const rows = await byIds(hot.rows, ids, () =>
+        db.selectFrom('orderInfo').select(LISTED_ORDER_COLUMNS).where('id', 'in', ids).execute(),
+      );
+      return inOrder(ids, rows);
+    },
+
+    /** A page of a list as opened (no search), answered at once straight off SQLite; undefined where it cannot be. */
+    pageNow(memberId: number, group: ListGroup | undefined, page: number): ListedOrderRow[] | undefined {
+      const offset = (page - 1) * ORDER_PAGE_SIZE;
+      const found =
+        group === undefined ? hot.pageIds.now({ memberId, offset }) : hot.groupPageIds.now({ memberId, group, offset });
+      if (!found) return undefined;
+      const ids = found.map((r) => r.id);
+      if (ids.length === 0) return [];
+      const rows = byIdsNow(hot.rows, ids);
+      return rows && inOrder(ids, rows);
     },
 
     /** The lines of the orders, in each order's own line order. */
     async linesOf(orderIds: readonly number[]): Promise<Map<number, OrderLineRow[]>> {
-      const lines = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
-      if (orderIds.length === 0) return lines;
-      const rows = await db
-        .selectFrom('orderLine')
-        .selectAll()
-        .where('orderId', 'in', [...orderIds])
-        .orderBy('orderId')
-        .orderBy('id')
-        .execute();
-      for (const row of rows) lines.get(row.orderId)?.push(row);
-      return lines;
+      if (orderIds.length === 0) return new Map();
+      const rows = await byIds(hot.lines, orderIds, () =>
+        db
+          .selectFrom('orderLine')
+          .selectAll()
+          .where('orderId', 'in', [...orderIds])
+          .orderBy('orderId')
+          .orderBy('id')
+          .execute(),
+      );
+      return byOrder(orderIds, rows);
+    },
+
+    /** linesOf answered at once straight off SQLite, for up to a page of orders; undefined where it cannot be. */
+    linesNow(orderIds: readonly number[]): Map<number, OrderLineRow[]> | undefined {
+      if (orderIds.length === 0) return new Map();
+      const rows = byIdsNow(hot.lines, orderIds);
+      return rows && byOrder(orderIds, rows);
     },
 
     /** The parcel's events, latest first. */

@@ -1,0 +1,2 @@
+// Stands in for a style module in tests.
+export {};
