@@ -98,7 +98,10 @@ async function stateTable(): Promise<{ name: string; layout: string; ctrlModule?
   }));
 }
 
-/** The scripts and module preloads the built page names, each once, as paths in `dist`. */
+/**
+ * The scripts and module preloads the built page names, each once, as paths in `dist`. The page the server
+ * draws holds the preloads in a template: the same files, counted here from the built page that names them.
+ */
 function pageScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const found = new Set<string>();
@@ -294,7 +297,8 @@ async function served(url: string, dist: string): Promise<string> {
   return [
     `entry script: ${r.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${r.headers.get('cache-control') ?? '—'}`,
     `page: ${page.headers.get('content-encoding') ?? 'uncompressed'}, cache-control ${page.headers.get('cache-control') ?? '—'}, ` +
-      `banner picture preloaded ${/<link rel="preload" as="image"/.test(text) ? 'yes' : 'no'}`,
+      `banner picture preloaded ${/<link rel="preload" as="image"/.test(text) ? 'yes' : 'no'}, ` +
+      `icon font held until the first paint ${/<template id="app-modules">[\s\S]*?as="font"[\s\S]*?<\/template>/.test(text) ? 'yes' : 'no'}`,
   ].join('; ');
 }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { glyphSvgs } from './glyphSvg.ts';
 import { subsetWoff2 } from './woff2.ts';
 
 /** Icons Vant's own components draw: search and clear of Search and Field, Field's arrows, Checkbox, Image, Popup. */
@@ -62,6 +63,7 @@ function sourceFiles(dir: string): string[] {
 export function vantIconSubset(options: { sources: string[] }): Plugin {
   let fontDir = '';
   let sourceDirs: string[] = [];
+  let iconFont: { font: Buffer; codes: Map<string, number> } | null = null;
   return {
     name: 'vant-icon-subset',
     apply: 'build',
@@ -87,6 +89,7 @@ export function vantIconSubset(options: { sources: string[] }): Plugin {
         Buffer.from(data, 'base64'),
         [...used].map((n) => codes.get(n)!),
       );
+      iconFont = { font, codes };
       // named by content: parallel builds write the same file
       const hash = createHash('sha256').update(font).digest('hex').slice(0, 12);
       const file = path.join(fontDir, hash, 'vant-icon.woff2');
@@ -104,5 +107,41 @@ export function vantIconSubset(options: { sources: string[] }): Plugin {
         map: null,
       };
     },
+    // after the bundle, when the style sheet above has given the font
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!iconFont) return html;
+        const { font, codes } = iconFont;
+        const names = new Set([...html.matchAll(SHELL_ICON)].map((m) => m[1]!));
+        names.add(PHOTO);
+        const svgs = glyphSvgs(font, new Map([...names].filter((n) => codes.has(n)).map((n) => [n, codes.get(n)!])));
+        return drawShellIcons(html, svgs);
+      },
+    },
   };
+}
+
+/** An icon of the start-up shell in index.html, drawn by the icon font. */
+const SHELL_ICON = /<i class="van-badge__wrapper van-icon van-icon-([a-z0-9-]+)"><\/i>/g;
+/** The category tiles' placeholder icon, drawn into the shell by the server or the start-up script. */
+const PHOTO = 'photo';
+
+/**
+ * The shell's icons as inline SVG of the same glyphs in the same place, so that the first paint needs no icon
+ * font: the font then loads after that paint (the server holds its preload back with the app's modules). The
+ * tiles' placeholder icon goes in a template beside the shell, for whoever draws the tiles.
+ */
+export function drawShellIcons(html: string, svgs: Map<string, string>): string {
+  // the icon's own classes stay (its place and size); boot-glyph takes the font's glyph away
+  const icon = (name: string, extra = '') =>
+    `<i class="van-badge__wrapper van-icon van-icon-${name}${extra} boot-glyph">${svgs.get(name)}</i>`;
+  let out = html.replace(SHELL_ICON, (whole, name: string) => (svgs.has(name) ? icon(name) : whole));
+  if (svgs.has(PHOTO)) {
+    out = out.replace(
+      /(<div id="boot-shell"[^>]*>)/,
+      `$1\n      <template id="boot-photo">${icon(PHOTO, ' van-image__loading-icon')}</template>`,
+    );
+  }
+  return out;
 }

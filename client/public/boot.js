@@ -150,9 +150,11 @@ function drawStyles(styles) {
     // Through the style object: the page's policy refuses style attributes.
     pic.style.width = '52px';
     pic.style.height = '52px';
-    pic
-      .appendChild(el('div', 'van-image__loading'))
-      .appendChild(el('i', 'van-badge__wrapper van-icon van-icon-photo van-image__loading-icon'));
+    const loading = pic.appendChild(el('div', 'van-image__loading'));
+    // as the shell draws its icons (index.html's template of it), else with the font
+    const photo = document.getElementById('boot-photo');
+    if (photo) loading.append(photo.content.cloneNode(true));
+    else loading.appendChild(el('i', 'van-badge__wrapper van-icon van-icon-photo van-image__loading-icon'));
     tile.appendChild(el('span', 'category-grid__name')).textContent = String(style?.styleName ?? '');
   }
   // Above the banner, whichever came first.

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { takeBootShell } from '../src/app/bootShell';
+import { ICON_FONT_WAIT_MS, removeBootShell, takeBootShell } from '../src/app/bootShell';
 import { ShopIndexCtrl } from '../src/screens/catalogue/home';
 import ShopIndexView from '../src/templates/shopIndex.vue';
 import { style } from './catalogueBuilders';
@@ -193,5 +193,53 @@ describe('the home tab taking over from the shell', () => {
     await home.answer(DETAIL, { promotion: { id: 2 } });
     expect(home.shellThere()).toBe(false);
     home.wrapper.unmount();
+  });
+});
+
+describe('the shell whose icons need no font', () => {
+  /** A document whose icon font is loaded (`loaded`) or comes when `arrive()` is called. */
+  function withFont(loaded: boolean) {
+    document.body.innerHTML =
+      '<div id="boot-shell"><i class="van-icon van-icon-search boot-glyph"><svg class="boot-icon"></svg></i></div>';
+    let arrive = () => {};
+    const fonts = {
+      check: () => loaded,
+      load: () =>
+        new Promise<void>((resolve) => {
+          arrive = resolve;
+        }),
+    };
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+    return { arrive: () => arrive() };
+  }
+  const shellThere = () => document.getElementById('boot-shell') !== null;
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'fonts');
+    vi.useRealTimers();
+  });
+
+  it('goes at once when the icon font is in', () => {
+    withFont(true);
+    removeBootShell();
+    expect(shellThere()).toBe(false);
+  });
+
+  it('stays over the app until the icon font has come, so that no icon of the app shows blank', async () => {
+    const font = withFont(false);
+    removeBootShell();
+    expect(shellThere()).toBe(true);
+    font.arrive();
+    await flush();
+    expect(shellThere()).toBe(false);
+  });
+
+  it('stays no longer than a browser hides text for a font', () => {
+    vi.useFakeTimers();
+    withFont(false);
+    removeBootShell();
+    vi.advanceTimersByTime(ICON_FONT_WAIT_MS - 1);
+    expect(shellThere()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shellThere()).toBe(false);
   });
 });

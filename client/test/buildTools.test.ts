@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { contoursOf, glyphSvgs, pathOf } from '../build/glyphSvg';
 import { precompressDir } from '../build/precompress';
-import { iconCodes, iconsUsed } from '../build/vantIcons';
+import { drawShellIcons, iconCodes, iconsUsed } from '../build/vantIcons';
 import { characterMap, glyphsOf, metricsOf, readWoff2, subsetWoff2 } from '../build/woff2';
 
 const vantDir = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'));
@@ -63,6 +64,66 @@ describe('the icons a source uses', () => {
     ["'not-an-icon' 'shop-o'", ['shop-o']],
   ])('%s', (source, expected) => {
     expect([...iconsUsed([source], known)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('the shell icons drawn as SVG', () => {
+  const font = readWoff2(vantFont);
+  const glyphs = glyphsOf(font);
+  const cmap = characterMap(font);
+  const names = ['search', 'wap-home', 'todo-list-o', 'shopping-cart-o', 'user-o', 'photo'];
+
+  it('reads every point of a glyph: the outline fills the box the glyph declares', () => {
+    for (const name of names) {
+      const glyph = glyphs[cmap.get(codes.get(name)!)!]!;
+      const contours = contoursOf(glyph);
+      expect(contours, name).toHaveLength(glyph.readInt16BE(0));
+      const on = contours.flat();
+      const box = [0, 1, 2, 3].map((i) => glyph.readInt16BE(2 + i * 2));
+      expect(
+        [
+          Math.min(...on.map((p) => p.x)),
+          Math.min(...on.map((p) => p.y)),
+          Math.max(...on.map((p) => p.x)),
+          Math.max(...on.map((p) => p.y)),
+        ],
+        name,
+      ).toEqual(box);
+    }
+  });
+
+  const p = (x: number, y: number, on = true) => ({ x, y, on });
+  it.each([
+    ['straight lines', [[p(0, 0), p(10, 0), p(10, 10)]], 'M0 0L10 0L10 -10L0 0Z'],
+    ['a control point between points on the curve', [[p(0, 0), p(10, 10, false), p(20, 0)]], 'M0 0Q10 -10 20 0L0 0Z'],
+    // two control points in a row imply a point on the curve halfway
+    [
+      'two control points in a row',
+      [[p(0, 0), p(0, 10, false), p(10, 10, false), p(10, 0)]],
+      'M0 0Q0 -10 5 -10Q10 -10 10 0L0 0Z',
+    ],
+    ['starting on a control point', [[p(5, 5, false), p(10, 0), p(0, 0)]], 'M10 0L0 0Q5 -5 10 0Z'],
+    ['no point on the curve', [[p(0, 0, false), p(10, 0, false)]], 'M5 0Q0 0 5 0Q10 0 5 0Z'],
+  ])('path of %s', (_name, contours, d) => {
+    expect(pathOf(contours)).toBe(d);
+  });
+
+  it("replaces the shell's font icons, keeping their classes, and gives the tiles' placeholder", () => {
+    const html = fs.readFileSync(path.join(__dirname, '../index.html'), 'utf8');
+    const svgs = glyphSvgs(vantFont, new Map(names.map((n) => [n, codes.get(n)!])));
+    expect(svgs.get('search')).toMatch(/^<svg class="boot-icon" viewBox="0 -896 1024 1024" width="1em" height="1em"/);
+    const out = drawShellIcons(html, svgs);
+    const shell = /<div id="boot-shell"[\s\S]*$/.exec(out)![0];
+    expect(shell).not.toMatch(/<i [^>]*><\/i>/);
+    const drawn = [...shell.matchAll(/<i class="([^"]+)"><svg /g)].map((m) => m[1]);
+    expect(drawn).toEqual([
+      'van-badge__wrapper van-icon van-icon-photo van-image__loading-icon boot-glyph',
+      'van-badge__wrapper van-icon van-icon-search boot-glyph',
+      ...['wap-home', 'todo-list-o', 'shopping-cart-o', 'user-o'].map(
+        (n) => `van-badge__wrapper van-icon van-icon-${n} boot-glyph`,
+      ),
+    ]);
+    expect(shell).toMatch(/<template id="boot-photo"><i [^>]*><svg [^>]*><path [^>]*\/><\/svg><\/i><\/template>/);
   });
 });
 

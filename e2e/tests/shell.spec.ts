@@ -122,26 +122,33 @@ test.describe('the start-up shell', () => {
     page.evaluate((root) => {
       const scope = document.querySelector(root);
       if (!scope) return null;
-      return [
-        ...scope.querySelectorAll<HTMLElement>(
-          '.search-header, .search-header *, .van-tabbar, .van-tabbar-item, .van-tabbar-item *',
-        ),
-      ].map((el) => {
-        const r = el.getBoundingClientRect();
-        const s = getComputedStyle(el);
-        const box = [r.x, r.y, r.width, r.height].map((n) => Math.round(n)).join(',');
-        return `${el.className} ${box} ${s.color} ${s.backgroundImage || s.backgroundColor} ${s.fontSize}`;
-      });
+      return (
+        [
+          ...scope.querySelectorAll<HTMLElement>(
+            '.search-header, .search-header *, .van-tabbar, .van-tabbar-item, .van-tabbar-item *',
+          ),
+        ]
+          // the shell draws its icons' glyphs as SVG inside the very icons the app draws with the font
+          .filter((el) => el instanceof HTMLElement)
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            const s = getComputedStyle(el);
+            const box = [r.x, r.y, r.width, r.height].map((n) => Math.round(n)).join(',');
+            const name = el.className.replace(/ boot-glyph$/, '');
+            return `${name} ${box} ${s.color} ${s.backgroundImage || s.backgroundColor} ${s.fontSize}`;
+          })
+      );
     }, root);
 
-  test('draws the home tab bars as the app does, before any script runs, and goes with the first screen', async ({
+  test('draws the home tab bars as the app does before its code has come, and goes with the first screen', async ({
     page,
   }) => {
-    await page.route('**/boot.js', (route) => route.abort());
+    // Without the app's code the shell stays as the page and its start-up script draw it.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
     await open(page);
     const shell = await bars(page, '#boot-shell');
     expect(shell?.length).toBeGreaterThan(10);
-    await page.unroute('**/boot.js');
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
 
     await open(page);
     await page.reload();
@@ -153,6 +160,27 @@ test.describe('the start-up shell', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: '登陆' })).toBeVisible();
     await expect(page.locator('#boot-shell')).toHaveCount(0);
+  });
+
+  test('paints without the icon font, which comes after the first paint and before the app draws its icons', async ({
+    page,
+  }) => {
+    await open(page);
+    await expect(page.locator('.goods-row').first()).toBeVisible();
+    await expect(page.locator('#boot-shell')).toHaveCount(0);
+    const timing = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      font: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => e.startTime),
+      loaded: document.fonts.check('1em vant-icon'),
+    }));
+    expect(timing.paint).not.toBeNull();
+    // the preload's fetch, and the style sheet's use of it
+    expect(timing.font.length).toBeGreaterThan(0);
+    for (const start of timing.font) expect(start).toBeGreaterThanOrEqual(timing.paint!);
+    expect(timing.loaded).toBe(true);
   });
 
   test('on the home tab the start-up script draws the categories and the banner where the app draws them', async ({

@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderHomePage } from '../src/http/homePage.js';
+import { inlineStartScript, inlineStyleSheet, renderHomePage, withHashes } from '../src/http/homePage.js';
 import { build, closeAll, type TestShop } from './helpers.js';
 import { staffClient } from './staffHelpers.js';
 
@@ -143,6 +144,94 @@ describe('the home page the server draws', () => {
       ? { promotion: { promotionInfo: 'p.svg' }, styles: [{ styleName: '水果' }] }
       : { promotion: undefined, styles: [] };
     expect(renderHomePage(template, head)).toBe(template);
+  });
+
+  const SVG_PHOTO = '<i class="van-icon van-icon-photo boot-glyph"><svg class="boot-icon"><path d="M0 0Z"/></svg></i>';
+  it.each([
+    // the shell's icons drawn without the font: its preload waits with the modules, the tiles take the SVG
+    [
+      'with its icons as SVG',
+      BUILT.replace('inert>', `inert>\n<template id="boot-photo">${SVG_PHOTO}</template>`),
+      true,
+    ],
+    ['with its icons from the font', BUILT, false],
+  ])('draws a shell %s', (_name, template, svg) => {
+    const html = renderHomePage(template, { promotion: undefined, styles: [{ styleName: '水果' }] });
+    const held = /<template id="app-modules">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+    const font = /<link rel="preload" as="font"[^>]*>/;
+    expect(font.test(held)).toBe(svg);
+    expect(font.test(html.replace(held, ''))).toBe(!svg);
+    const tile = /<div class="van-image__loading">([\s\S]*?)<\/div>/.exec(html)?.[1];
+    expect(tile).toBe(
+      svg ? SVG_PHOTO : '<i class="van-badge__wrapper van-icon van-icon-photo van-image__loading-icon"></i>',
+    );
+  });
+
+  it('writes the start-up script and the style sheet into the page, allowed by their hashes alone', async () => {
+    const withBoot = await fs.mkdtemp(path.join(os.tmpdir(), 'orvik-home-boot-'));
+    try {
+      await fs.writeFile(path.join(withBoot, 'index.html'), BUILT);
+      const source = "/* starts the app */\nconst script = document.currentScript;\nif (script) start('a<b');\n";
+      await fs.writeFile(path.join(withBoot, 'boot.js'), source);
+      await fs.mkdir(path.join(withBoot, 'assets'));
+      await fs.writeFile(
+        path.join(withBoot, 'assets/index-A1.css'),
+        '.a{color:red}@font-face{src:url(./icon-C3.woff2)}',
+      );
+      const shop = await build({ env: { CLIENT_DIST: withBoot } });
+      const response = await page(shop);
+      const html = response.body;
+      expect(html).not.toContain('boot.js');
+      const script =
+        /<script data-api="\/OrvikPlatform\/dm" data-image="\/tavenholm\/images\/orvik\/">([\s\S]*?)<\/script>/.exec(
+          html,
+        );
+      expect(script?.[1]?.trim()).toBe(source.trim());
+      // after the shell, so that the script finds it as a deferred one would
+      expect(html.indexOf(script![0])).toBeGreaterThan(html.indexOf('id="boot-shell"'));
+      const style = /<style>([\s\S]*?)<\/style>/.exec(html);
+      expect(style?.[1]).toBe('.a{color:red}@font-face{src:url(./assets/icon-C3.woff2)}');
+      // the link waits with the app's modules, where the app's loader finds it
+      const held = /<template id="app-modules">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+      expect(held).toContain('<link rel="stylesheet" crossorigin href="./assets/index-A1.css">');
+      expect(html.replace(held, '')).not.toContain('rel="stylesheet"');
+      const digest = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+      const policy = String(response.headers['content-security-policy']);
+      expect(/script-src ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual(["'self'", digest(script![1]!)]);
+      expect(/style-src ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual(["'self'", digest(style![1]!)]);
+      // every other answer keeps the policy without them
+      const other = await shop.app.inject({ method: 'GET', url: '/OrvikPlatform/dm/goodsStyle/selectGoodsStyleAll' });
+      expect(String(other.headers['content-security-policy'])).not.toContain('sha256');
+    } finally {
+      await fs.rm(withBoot, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a script that ends its element', 'x("</script>")', BUILT],
+    ['a script that opens a comment', 'x("<!--")', BUILT],
+    ['a page without the start-up script', 'x()', BUILT.replace(/<script defer[^\n]*\n/, '')],
+  ])('leaves out %s', (_name, source, template) => {
+    expect(inlineStartScript(template, source)).toBeNull();
+  });
+
+  it.each([
+    ['a sheet that ends its element', '.a{}</style><p>', true],
+    ['a sheet that cannot be read', null, true],
+    ['a page that holds no preloads', '.a{}', false],
+  ])('leaves the link of %s', (_name, css, held) => {
+    const drawn = held ? renderHomePage(BUILT, { promotion: undefined, styles: [{ styleName: '水果' }] }) : BUILT;
+    expect(inlineStyleSheet(drawn, () => css)).toBeNull();
+  });
+
+  it.each([
+    [
+      "default-src 'self';script-src 'self';style-src 'self'",
+      "default-src 'self';script-src 'self' 'h1';style-src 'self' 'h2'",
+    ],
+    ["default-src 'self'", "default-src 'self'; script-src 'self' 'h1'; style-src 'self' 'h2'"],
+  ])('allows the hashes in %s', (policy, expected) => {
+    expect(withHashes(policy, { script: "'h1'", style: "'h2'" })).toBe(expected);
   });
 
   it('writes names and file names as text, never as markup', () => {

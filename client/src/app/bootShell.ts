@@ -16,9 +16,27 @@ export interface BootHead {
   bannerPicture: boolean;
 }
 
-/** Takes the shell away; the screen drawn in the same turn shows in the same frame. */
+/** The app's icon font, as its style sheet names it. */
+const ICON_FONT = '1em vant-icon';
+/** As long as a browser hides text waiting for a font: the app's icons show by then either way. */
+export const ICON_FONT_WAIT_MS = 3000;
+
+/**
+ * Takes the shell away; the screen drawn in the same turn shows in the same frame. The shell draws its icons
+ * without the icon font, the app with it: while the font is still on its way the shell stays over the app, so
+ * that no icon shows blank.
+ */
 export function removeBootShell(doc: Document | undefined = globalThis.document): void {
-  doc?.getElementById(BOOT_SHELL_ID)?.remove();
+  const shell = doc?.getElementById(BOOT_SHELL_ID);
+  if (!shell) return;
+  const fonts = doc?.fonts;
+  if (!fonts || !shell.querySelector('.boot-glyph') || fonts.check(ICON_FONT)) {
+    shell.remove();
+    return;
+  }
+  const remove = () => shell.remove();
+  fonts.load(ICON_FONT).then(remove, remove);
+  setTimeout(remove, ICON_FONT_WAIT_MS);
 }
 
 /**
