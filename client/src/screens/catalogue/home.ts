@@ -50,7 +50,7 @@ export class ShopIndexCtrl extends PagedGoods {
   promotionSettled = false;
 
   /** Replies, and failures alike, are drawn at the next frame. */
-  protected ask(path: string, params?: Params): Promise<Reply> {
+  protected override ask(path: string, params?: Params): Promise<Reply> {
     return this.ctx
       .request(path, params)
       .then(atNextFrame, (err: unknown) => atNextFrame(undefined).then(() => Promise.reject(err)));
