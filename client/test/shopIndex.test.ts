@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fenleiCtrl } from '../src/screens/catalogue/categories';
 import { ShopIndexCtrl } from '../src/screens/catalogue/home';
 import { goods, goodsPage, style } from './catalogueBuilders';
-import { fakeContext } from './fakeContext';
+import { fakeContext, flush } from './fakeContext';
 
 const PAGE = '/goodsInfo/goodsInfoPage';
 const STYLES = '/goodsStyle/selectGoodsStyleAll';
@@ -27,6 +27,33 @@ describe('home tab entry', () => {
     await f.pending(PROMOTIONS).fail();
     await f.pending('/user/selectUserById').fail();
     expect(f.loading.visible).toBe(false);
+  });
+
+  it('holds replies that come in turns of their own, and failures, for one frame that draws them together', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const { f, ctrl } = home();
+      await f.pending(STYLES).reply({ state: 1, list: [style(1)] });
+      await f.pending(PAGE).reply({ state: 1, list: goodsPage(5) });
+      await f.pending(PROMOTIONS).fail();
+      expect([ctrl.styles.length, ctrl.goodsList.length, ctrl.promotionSettled, frames.length]).toEqual([
+        0,
+        0,
+        false,
+        1,
+      ]);
+      frames.shift()?.(0);
+      await flush();
+      expect([ctrl.styles.length, ctrl.goodsList.length, ctrl.promotionSettled, frames.length]).toEqual([
+        1,
+        5,
+        true,
+        0,
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   const DETAIL = '/promotion/selectById';

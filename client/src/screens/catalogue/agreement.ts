@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import { isState, type Rec } from '../../net/reply';
+import { isState, type Rec, type Reply } from '../../net/reply';
+import type { Params } from '../../net/request';
 
 const ignore = () => {};
 
@@ -14,8 +15,12 @@ function notAccepted(user: Rec): boolean {
  * The agreement check the home tab sends as its third entry request. `settled` runs once the
  * check's reply (or failure) has been handled, so the home tab can hide its overlay.
  */
-export function runAgreementCheck(ctx: ScreenContext, settled: () => void): void {
-  ctx.request('/user/selectUserById', { id: ctx.locals.get('userId') }).then(
+export function runAgreementCheck(
+  ctx: ScreenContext,
+  settled: () => void,
+  ask: (path: string, params?: Params) => Promise<Reply> = (path, params) => ctx.request(path, params),
+): void {
+  ask('/user/selectUserById', { id: ctx.locals.get('userId') }).then(
     (reply) => {
       const user = isState(reply, 1) ? (reply.user as Rec | null | undefined) : null;
       settled();

@@ -1,4 +1,4 @@
-import { isState, type Rec } from '../../net/reply';
+import { isState, type Rec, type Reply } from '../../net/reply';
 import type { Params } from '../../net/request';
 import { runAgreementCheck } from './agreement';
 import { codeIs, goSearch, goStyle } from './common';
@@ -7,6 +7,30 @@ import { PagedGoods } from './paging';
 /** The promotion the home tab's banner shows: the first running one of the list. */
 export function runningPromotion(list: unknown): Rec | undefined {
   return Array.isArray(list) ? (list as Rec[]).find((p) => codeIs(p?.promotionState, 1)) : undefined;
+}
+
+/** Replies waiting for the next frame, all settled in one callback so that they draw in one render. */
+let waiting: (() => void)[] = [];
+
+/**
+ * Settles with `value` at the start of the next frame, beside every other reply that came before it: the
+ * home's replies come within a few milliseconds of each other, and each drawn in a turn of its own costs a
+ * render and a style pass of the whole tab. None waits for another, only for the frame it shows in anyway.
+ */
+export function atNextFrame<T>(value: T): Promise<T> {
+  if (typeof requestAnimationFrame !== 'function' || globalThis.document?.visibilityState === 'hidden') {
+    return Promise.resolve(value);
+  }
+  return new Promise((resolve) => {
+    if (waiting.length === 0) {
+      requestAnimationFrame(() => {
+        const due = waiting;
+        waiting = [];
+        for (const settle of due) settle();
+      });
+    }
+    waiting.push(() => resolve(value));
+  });
 }
 
 /** The home tab shows no more categories than two rows of four (public/boot.js draws as many). */
@@ -25,6 +49,13 @@ export class ShopIndexCtrl extends PagedGoods {
   /** Set once nothing more is to come for the banner: no running promotion, or its detail answered or failed. */
   promotionSettled = false;
 
+  /** Replies, and failures alike, are drawn at the next frame. */
+  protected override ask(path: string, params?: Params): Promise<Reply> {
+    return this.ctx
+      .request(path, params)
+      .then(atNextFrame, (err: unknown) => atNextFrame(undefined).then(() => Promise.reject(err)));
+  }
+
   protected pageRequest(): { path: string; filter: Params } {
     return { path: '/goodsInfo/goodsInfoPage', filter: {} };
   }
@@ -38,14 +69,14 @@ export class ShopIndexCtrl extends PagedGoods {
       hide();
       this.stylesSettled = true;
     };
-    this.ctx.request('/goodsStyle/selectGoodsStyleAll').then((reply) => {
+    this.ask('/goodsStyle/selectGoodsStyleAll').then((reply) => {
       if (Array.isArray(reply.list)) this.styles.push(...(reply.list as Rec[]).slice(0, HOME_STYLES));
       stylesDone();
     }, stylesDone);
     const promotionDone = () => {
       this.promotionSettled = true;
     };
-    this.ctx.request('/promotion/selectAll').then(
+    this.ask('/promotion/selectAll').then(
       (reply) => {
         const running = isState(reply, 1) ? runningPromotion(reply.list) : undefined;
         hide();
@@ -57,13 +88,13 @@ export class ShopIndexCtrl extends PagedGoods {
         promotionDone();
       },
     );
-    runAgreementCheck(this.ctx, hide);
+    runAgreementCheck(this.ctx, hide, (path, params) => this.ask(path, params));
     this.requestPage();
   }
 
   private showPromotion(running: Rec, done: () => void): void {
     this.bannerFlag = 1;
-    this.ctx.request('/promotion/selectById', { id: running.id }).then((reply) => {
+    this.ask('/promotion/selectById', { id: running.id }).then((reply) => {
       this.promotion = (reply.promotion as Rec | undefined) ?? null;
       done();
     }, done);

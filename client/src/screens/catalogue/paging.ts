@@ -29,10 +29,15 @@ export abstract class PagedGoods {
     this.requestPage();
   }
 
+  /** A request of the screen; a screen may hold its replies back to a better moment to draw them. */
+  protected ask(path: string, params?: Params): Promise<Reply> {
+    return this.ctx.request(path, params);
+  }
+
   protected requestPage(): void {
     const { path, filter } = this.pageRequest();
     const asked = this.pageIndex;
-    this.ctx.request(path, { ...filter, pageIndex: asked }).then(
+    this.ask(path, { ...filter, pageIndex: asked }).then(
       (reply) => this.takePage(reply),
       () => {
         this.ctx.ui.hideLoading();
