@@ -124,6 +124,8 @@ interface Budget {
   fontInlined: boolean;
   fontHost: boolean;
   screens: { name: string; gz: number }[];
+  /** every chunk outside the first load, each on its own: the budget is per chunk */
+  chunks: { name: string; gz: number }[];
 }
 
 async function budgets(dist: string): Promise<Budget> {
@@ -155,6 +157,10 @@ async function budgets(dist: string): Promise<Budget> {
     fontInlined: cssText.some((t) => /url\(\s*["']?data:(font|application\/font)/.test(t)),
     fontHost: everyText.some((t) => t.includes('at.alicdn.com')),
     screens: screens.sort((a, b) => b.gz - a.gz),
+    chunks: Object.values(manifest)
+      .filter((c) => c.file.endsWith('.js') && !first.has(path.normalize(c.file)))
+      .map((c) => ({ name: c.src ?? c.file, gz: gz(path.join(dist, c.file)) }))
+      .sort((a, b) => b.gz - a.gz),
   };
 }
 
@@ -363,14 +369,14 @@ async function main() {
 
     const rows: [string, string, boolean][] = [];
     const check = (label: string, value: string, ok: boolean) => rows.push([label, value, ok]);
-    const largest = b.screens[0] ?? { name: '—', gz: 0 };
+    const largest = b.chunks[0] ?? { name: '—', gz: 0 };
     check(
       'JS before the first screen gz',
       `${kb(b.firstJsGz).toFixed(1)} KB in ${b.firstJsFiles} files (goal ≤ ${GOALS.entryKb}; the entry's static imports alone ${kb(b.entryGz).toFixed(1)})`,
       kb(b.firstJsGz) <= GOALS.entryKb,
     );
     check(
-      'largest screen chunk gz',
+      'largest chunk after the first load gz',
       `${kb(largest.gz).toFixed(1)} KB, ${largest.name} (goal ≤ ${GOALS.screenKb})`,
       kb(largest.gz) <= GOALS.screenKb,
     );
@@ -422,7 +428,8 @@ async function main() {
       `\nrequests / transfer: shop ${s.requests} / ${s.transferKb.toFixed(0)} KB, minimal ${m.requests} / ${m.transferKb.toFixed(0)} KB`,
     );
     console.log(`served: ${shopServed}`);
-    console.log('\nscreen chunks gz (beyond the entry):');
+    // what a screen's first visit fetches beyond the entry: chunks shared between screens count in each
+    console.log('\nscreens, all their code beyond the entry gz (shared chunks counted in each):');
     for (const sc of b.screens.slice(0, 8)) console.log(`  ${kb(sc.gz).toFixed(1).padStart(5)} KB  ${sc.name}`);
     if (rows.some((r) => !r[2])) process.exitCode = 1;
   } finally {
