@@ -125,7 +125,12 @@ test('a demo order shows its transfer receipt in the drawer, and an application 
   const desk = await openConsole(browser, baseURL ?? '');
   await desk.getByRole('menuitem', { name: '订单管理' }).click();
   await desk.getByRole('tab', { name: '待确认收款' }).click();
-  const row = desk.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: '王五' }).first();
+  // the rows of the list shown before the tab's own may still be there: the row must be in the tab's state
+  const row = desk
+    .locator('.el-table__body-wrapper .el-table__row')
+    .filter({ hasText: '王五' })
+    .filter({ hasText: '待确认收款' })
+    .first();
   const orderNumber = (await row.getByRole('button', { name: /^\d{22}$/ }).textContent())?.trim() ?? '';
   await row.getByRole('button', { name: orderNumber }).click();
   const drawer = desk.getByRole('dialog', { name: `订单 ${orderNumber}` });
