@@ -228,9 +228,10 @@ export interface BackgroundLog {
  * per line, and what waits for a slow reader sits outside the JavaScript heap, where the collector neither copies
  * it nor lets it age into the old generation.
  */
-const PIECE = 16 * 1024;
-// lines wait at most this long for company, so one write carries many
-const GATHER_MS = 5;
+const PIECE = 64 * 1024;
+// lines wait at most this long for company, so one write carries many: each hand-over to the writer costs the
+// request thread far more than the bytes it carries
+const GATHER_MS = 25;
 
 export function backgroundStdout(): BackgroundLog {
   // a log reader that stops reading costs lines, not the shop's memory
