@@ -224,7 +224,7 @@ export interface BackgroundLog {
 
 /**
  * Standard output written in the background, so a request never waits for the log. Lines are gathered for a few
- * milliseconds (or 16 KB) and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
+ * milliseconds (or 64 KB) and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
  * per line, and what waits for a slow reader sits outside the JavaScript heap, where the collector neither copies
  * it nor lets it age into the old generation.
  */
