@@ -316,6 +316,9 @@ describe('malformed requests', () => {
     expect(Object.keys(body).sort()).toEqual(['message', 'state']);
     expect(body.state).toBe(0);
     expect(body.message).toMatch(message ?? /^[\u4e00-\u9fff，]+$/);
+    // refusals carry the security headers as every other reply does
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
     for (const leak of ['probe', 'FST_', 'statusCode', String(request.url).split('?')[0]]) {
       expect(response.body).not.toContain(leak);
     }

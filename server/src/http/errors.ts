@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal.js';
 import { paths } from '../settings.js';
+import { securityHeadersOf } from './headers.js';
 
 export { Refusal };
 
@@ -75,6 +76,8 @@ export function setupErrors(app: FastifyInstance): void {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'refused a malformed address');
   const api = isApi(request.url);
+  const headers = securityHeadersOf(request);
+  if (headers) reply.headers(headers);
   reply.code(api ? 200 : (error.statusCode ?? 400)).send({ state: 0, message: BAD_ADDRESS });
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings.js';
 
@@ -58,11 +58,24 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+const shopHeaders = new WeakMap<object, Record<string, string>>();
+
+/** The security headers of the shop serving this request; for the replies that pass no hook (a malformed address). */
+export function securityHeadersOf(request: FastifyRequest): Record<string, string> | undefined {
+  return shopHeaders.get(request.server.server);
+}
+
 export async function setupHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   // the fastify wrapper would rebuild the middleware on every request; the answer is always the same
   const headers = securityHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
+  shopHeaders.set(app.server, headers);
+  const names = Object.keys(headers);
+  // added as the reply leaves, not as the request comes in: a request waiting for the database then holds no
+  // copy of them, and a header a route set itself (a picture's own policy) is kept
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const name of names) {
+      if (!reply.hasHeader(name)) reply.header(name, headers[name] as string);
+    }
+    done(null, payload);
   });
 }

@@ -224,13 +224,14 @@ export interface BackgroundLog {
 
 /**
  * Standard output written in the background, so a request never waits for the log. Lines are gathered for a few
- * milliseconds (or 16 KB) and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
+ * milliseconds (or 64 KB) and handed on as one piece of bytes: the writer's bookkeeping costs per piece, not
  * per line, and what waits for a slow reader sits outside the JavaScript heap, where the collector neither copies
  * it nor lets it age into the old generation.
  */
-const PIECE = 16 * 1024;
-// lines wait at most this long for company, so one write carries many
-const GATHER_MS = 5;
+const PIECE = 64 * 1024;
+// lines wait at most this long for company, so one write carries many: each hand-over to the writer costs the
+// request thread far more than the bytes it carries
+const GATHER_MS = 25;
 
 export function backgroundStdout(): BackgroundLog {
   // a log reader that stops reading costs lines, not the shop's memory
