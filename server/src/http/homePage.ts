@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GoodsStyle, Promotion } from '../db/repos/catalogue.js';
 import { RUNNING } from '../db/repos/catalogue.js';
+import { securityHeadersOf } from './headers.js';
 
 /** As many categories as the home tab shows. */
 const HOME_STYLES = 8;
@@ -249,7 +250,9 @@ export function serveHomePage(app: FastifyInstance, file: string): void {
     const page = await current();
     if (!page) return reply.callNotFound();
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', page.etag);
-    const policy = reply.getHeader('content-security-policy');
+    // the shop's policy is added as the reply leaves; a policy the route set itself goes first
+    const policy =
+      reply.getHeader('content-security-policy') ?? securityHeadersOf(request)?.['content-security-policy'];
     if ((page.hashes.script || page.hashes.style) && typeof policy === 'string') {
       reply.header('content-security-policy', withHashes(policy, page.hashes));
     }
