@@ -209,6 +209,8 @@ interface Metrics {
   cls: number;
   requests: number;
   transferKb: number;
+  /** what the page wrote to the console as errors: a refused script or style means the figures are of a broken page */
+  errors: string[];
 }
 
 async function lighthouse(url: string, out: string): Promise<Metrics> {
@@ -241,6 +243,9 @@ async function lighthouse(url: string, out: string): Promise<Metrics> {
     cls: audit('cumulative-layout-shift'),
     requests: requests.length,
     transferKb: kb(requests.reduce((t, r) => t + (r.transferSize ?? 0), 0)),
+    errors: ((report.audits['errors-in-console']?.details?.items ?? []) as { description?: string }[]).map((e) =>
+      String(e.description ?? '').slice(0, 160),
+    ),
   };
 }
 
@@ -273,13 +278,13 @@ function median(values: number[]): number {
 }
 
 /** The median with the range of the runs, e.g. "1.46 s (1.41–1.52)". */
-function spread(all: Metrics[], k: keyof Metrics, unit: (v: number) => string): string {
+function spread(all: Metrics[], k: Exclude<keyof Metrics, 'errors'>, unit: (v: number) => string): string {
   const values = all.map((m) => m[k]);
   return `${unit(median(values))} (${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
 }
 
 function medians(all: Metrics[]): Metrics {
-  const pick = (k: keyof Metrics) => median(all.map((m) => m[k]));
+  const pick = (k: Exclude<keyof Metrics, 'errors'>) => median(all.map((m) => m[k]));
   return {
     fcp: pick('fcp'),
     lcp: pick('lcp'),
@@ -287,6 +292,7 @@ function medians(all: Metrics[]): Metrics {
     cls: pick('cls'),
     requests: pick('requests'),
     transferKb: pick('transferKb'),
+    errors: [...new Set(all.flatMap((m) => m.errors))],
   };
 }
 
@@ -370,6 +376,7 @@ async function main() {
     const rows: [string, string, boolean][] = [];
     const check = (label: string, value: string, ok: boolean) => rows.push([label, value, ok]);
     const largest = b.chunks[0] ?? { name: '—', gz: 0 };
+    check('shop page without console errors', s.errors.length ? s.errors.join(' | ') : 'none', s.errors.length === 0);
     check(
       'JS before the first screen gz',
       `${kb(b.firstJsGz).toFixed(1)} KB in ${b.firstJsFiles} files (goal ≤ ${GOALS.entryKb}; the entry's static imports alone ${kb(b.entryGz).toFixed(1)})`,
