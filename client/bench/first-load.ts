@@ -13,16 +13,13 @@
  * The JS before the first screen is every script and module preload the page names (the start-up script
  * included), each file once, together with whatever the entry imports statically.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { clientDir, rootDir, run, serve } from './shop';
 
-const clientDir = fileURLToPath(new URL('..', import.meta.url));
-const rootDir = path.resolve(clientDir, '..');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 /** Lighthouse at times loses a run (NO_NAVSTART, a failed page load); such a run is tried again this often. */
 const RETRIES = 3;
@@ -50,14 +47,6 @@ interface ManifestChunk {
   assets?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
-
-function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
-  });
-}
 
 const kb = (bytes: number) => bytes / 1000;
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
@@ -162,44 +151,6 @@ async function budgets(dist: string): Promise<Budget> {
       .map((c) => ({ name: c.src ?? c.file, gz: gz(path.join(dist, c.file)) }))
       .sort((a, b) => b.gz - a.gz),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function serve(dist: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(path.join(rootDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: path.join(rootDir, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIST: dist,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  const until = Date.now() + 180_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server for ${dist} stopped (${child.exitCode})`);
-    const ok = await fetch(url).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { url, child };
-    if (Date.now() > until) throw new Error(`the server for ${dist} did not answer`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
 }
 
 interface Metrics {

@@ -13,16 +13,13 @@
  * and twin alike; a round whose shop/twin ratio jumps outside 0.5-1.5 of the round before marks the tab noise.
  * Exits 1 when a goal is missed.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { clientDir, run, serve } from './shop';
 
-const clientDir = fileURLToPath(new URL('..', import.meta.url));
-const rootDir = path.resolve(clientDir, '..');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 const GOAL_MS = 200;
 const CPU_SLOWDOWN = 4;
@@ -55,56 +52,6 @@ const SHOP_TABS: Tab[] = [
   { title: '我的', from: '#/tab/shopIndex', fromReady: '.goods-row', content: '.person__name', member: true },
 ];
 const TWIN_TAB: Tab = { title: '分类', from: '', fromReady: 'h1', content: '.second .van-cell', member: false };
-
-function run(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** The shop's server as `npm start` runs it, on `dist`: its request log goes to stdout, drained here. */
-async function serve(dist: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    CLIENT_DIST: dist,
-  };
-  delete env.LOG_LEVEL;
-  const child = spawn(path.join(rootDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: path.join(rootDir, 'server'),
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child.stdout?.resume();
-  const url = `http://127.0.0.1:${port}/`;
-  const until = Date.now() + 180_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server for ${dist} stopped (${child.exitCode})`);
-    const ok = await fetch(url).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { url, child };
-    if (Date.now() > until) throw new Error(`the server for ${dist} did not answer`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
